@@ -1,0 +1,130 @@
+import { memoryEvents, memoryStore } from './memory';
+import type { Directory, Platform, Position, SavedFile, Unsubscribe } from './types';
+
+/**
+ * The bridge for tests: everything in memory, every outside effect recorded
+ * so that a test can look at it, and the phone's events raised by hand.
+ */
+export interface FakePlatform extends Platform {
+  readonly calls: { name: string; args: unknown[] }[];
+  readonly files: Map<string, { dir: Directory; data: Blob }>;
+  setOnline(online: boolean): void;
+  pressBack(): void;
+  openDeepLink(url: string): void;
+  setKeyboard(shown: boolean): void;
+  setPosition(pos: Position | Error): void;
+  launchUrl: string | null;
+  nextImage: { dataUrl: string; mimeType: string } | null;
+  clipboard: string;
+}
+
+export function createFakePlatform(options: { online?: boolean } = {}): FakePlatform {
+  let online = options.online ?? true;
+  let position: Position | Error = { latitude: 6.9271, longitude: 79.8612, accuracy: 10 };
+  const connectivityListeners = new Set<(online: boolean) => void>();
+  const backListeners = new Set<() => void>();
+  const linkListeners = new Set<(url: string) => void>();
+  const keyboardListeners = new Set<(shown: boolean) => void>();
+  const watchers = new Set<{ ok: (p: Position) => void; fail: (e: Error) => void }>();
+  const calls: { name: string; args: unknown[] }[] = [];
+  const files = new Map<string, { dir: Directory; data: Blob }>();
+  const record = (name: string, ...args: unknown[]) => {
+    calls.push({ name, args });
+  };
+  const subscribe = <T>(set: Set<T>, item: T): Unsubscribe => {
+    set.add(item);
+    return () => set.delete(item);
+  };
+  const save = (dir: Directory, name: string, data: Blob): SavedFile => {
+    files.set(`${dir}/${name}`, { dir, data });
+    return { uri: `fake://${dir}/${name}`, name };
+  };
+
+  const fake: FakePlatform = {
+    kind: 'fake',
+    isNative: () => false,
+    storage: memoryStore(),
+    session: memoryStore(),
+    events: memoryEvents(),
+    connectivity: {
+      isOnline: () => online,
+      onChange: (l) => subscribe(connectivityListeners, l),
+    },
+    timers: {
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+      clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+      clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+      now: () => Date.now(),
+    },
+    onBackButton: (l) => subscribe(backListeners, l),
+    exitApp: () => record('exitApp'),
+    onDeepLink: (l) => subscribe(linkListeners, l),
+    launchUrl: null,
+    getLaunchUrl: async () => fake.launchUrl,
+    replaceUrl: (url) => record('replaceUrl', url),
+    setStatusBar: async (o) => record('setStatusBar', o),
+    hideSplash: async () => record('hideSplash'),
+    onKeyboard: (l) => subscribe(keyboardListeners, l),
+    openInAppBrowser: async (url) => record('openInAppBrowser', url),
+    closeInAppBrowser: async () => record('closeInAppBrowser'),
+    openExternal: async (url) => {
+      record('openExternal', url);
+      return /^(https?:\/\/|tel:\+?[0-9]+$)/i.test(url);
+    },
+    nextImage: null,
+    pickImage: async (source) => {
+      record('pickImage', source);
+      return fake.nextImage;
+    },
+    getCurrentPosition: async () => {
+      if (position instanceof Error) throw position;
+      return position;
+    },
+    watchPosition: (ok, fail) => {
+      const w = { ok, fail };
+      watchers.add(w);
+      if (position instanceof Error) fail(position);
+      else ok(position);
+      return () => watchers.delete(w);
+    },
+    writeFile: async (dir, name, data) => save(dir, name, data),
+    openFile: async (file, mime) => record('openFile', file, mime),
+    downloadFile: async (name, data) => {
+      record('downloadFile', name);
+      return save('documents', name, data);
+    },
+    vibrate: async (ms) => record('vibrate', ms),
+    clipboard: '',
+    copyToClipboard: async (text) => {
+      fake.clipboard = text;
+      return true;
+    },
+    reloadApp: () => record('reloadApp'),
+    randomUUID: () => crypto.randomUUID(),
+
+    calls,
+    files,
+    setOnline(value) {
+      online = value;
+      for (const l of [...connectivityListeners]) l(value);
+    },
+    pressBack() {
+      for (const l of [...backListeners]) l();
+    },
+    openDeepLink(url) {
+      for (const l of [...linkListeners]) l(url);
+    },
+    setKeyboard(shown) {
+      for (const l of [...keyboardListeners]) l(shown);
+    },
+    setPosition(pos) {
+      position = pos;
+      for (const w of [...watchers]) {
+        if (pos instanceof Error) w.fail(pos);
+        else w.ok(pos);
+      }
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,124 @@
+// The phone bridge: everything the app asks of the phone or the browser goes
+// through this one interface. Three implementations sit behind it: the browser
+// one, the native one over the phone platform's plugins, and a fake for tests.
+// A call a platform cannot serve logs once and resolves sensibly; none throws
+// into a screen.
+
+export type Unsubscribe = () => void;
+
+/** A synchronous, enumerable key-value store (localStorage / sessionStorage on the web). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+export type AppEventName = 'currency-changed' | 'sync-status-changed';
+
+export interface AppEvents {
+  emit(name: AppEventName, detail?: unknown): void;
+  on(name: AppEventName, listener: (detail: unknown) => void): Unsubscribe;
+}
+
+export interface Connectivity {
+  isOnline(): boolean;
+  /** Called with true on `online` and false on `offline`. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface GeoOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+}
+
+export interface PickedImage {
+  /** A data URL or object URL the image element can show. */
+  dataUrl: string;
+  mimeType: string;
+}
+
+export type ImageSource = 'camera' | 'photos';
+
+export type Directory = 'cache' | 'documents';
+
+export interface SavedFile {
+  /** Where the file now is: a file URI on the phone, a blob URL in the browser. */
+  uri: string;
+  name: string;
+}
+
+export interface Platform {
+  readonly kind: 'browser' | 'native' | 'fake';
+  /** True inside the phone app (native shell), false in a browser. */
+  isNative(): boolean;
+
+  storage: KeyValueStore;
+  session: KeyValueStore;
+  events: AppEvents;
+  connectivity: Connectivity;
+  timers: Timers;
+
+  /** Hardware back button (browser: the History API's back action). */
+  onBackButton(listener: () => void): Unsubscribe;
+  /** Leaves the app (browser: nothing to leave; logs). */
+  exitApp(): void;
+  /** Deep links opened while the app runs. */
+  onDeepLink(listener: (url: string) => void): Unsubscribe;
+  /** The address the app was launched with, if any. */
+  getLaunchUrl(): Promise<string | null>;
+  /** Replaces the current address without navigating (drops tokens from it). */
+  replaceUrl(url: string): void;
+
+  setStatusBar(options: { color: string; style: 'light' | 'dark' }): Promise<void>;
+  hideSplash(): Promise<void>;
+  onKeyboard(listener: (shown: boolean) => void): Unsubscribe;
+
+  /** In-app browser. */
+  openInAppBrowser(url: string): Promise<void>;
+  closeInAppBrowser(): Promise<void>;
+  /**
+   * Opens a link through the phone's own handler. Only http(s) links and
+   * `tel:` links made of digits and "+" are opened; anything else is refused
+   * (returns false).
+   */
+  openExternal(url: string): Promise<boolean>;
+
+  pickImage(source: ImageSource): Promise<PickedImage | null>;
+
+  getCurrentPosition(options?: GeoOptions): Promise<Position>;
+  watchPosition(
+    onPosition: (pos: Position) => void,
+    onError: (err: Error) => void,
+    options?: GeoOptions,
+  ): Unsubscribe;
+
+  /** Writes bytes to the cache or documents folder; base64 or a Blob. */
+  writeFile(dir: Directory, name: string, data: Blob): Promise<SavedFile>;
+  /** Opens a written file with the phone's viewer for its type (browser: opens or downloads it). */
+  openFile(file: SavedFile, mimeType: string): Promise<void>;
+  /** Offers bytes as a download under a name (browser); on the phone, saves to documents. */
+  downloadFile(name: string, data: Blob): Promise<SavedFile>;
+
+  vibrate(ms?: number): Promise<void>;
+  copyToClipboard(text: string): Promise<boolean>;
+  reloadApp(): void;
+  /** Random bytes from the platform's cryptographic source. */
+  randomUUID(): string;
+}
