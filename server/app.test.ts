@@ -41,3 +41,46 @@ describe('splitStatements', () => {
     expect(splitStatements(sql)).toEqual(expected);
   });
 });
+
+describe('identity', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, (app) => {
+      app.get('/whoami', { preHandler: app.requireUser }, async (req) => ({ id: req.user?.sub }));
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    ['no header', undefined, 401],
+    ['a malformed token', 'Bearer abc.def.ghi', 401],
+    ['another scheme', 'Basic dXNlcjpwdw==', 401],
+  ])('refuses %s', async (_label, authorization, status) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/whoami',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('takes the caller from a valid token and refuses an expired one', async () => {
+    const { signAccessToken } = await import('./auth/tokens');
+    const good = await signAccessToken(server.app.tokenKeys, { sub: 'u1', email: 'a@b.c' });
+    const ok = await server.app.inject({
+      method: 'GET',
+      url: '/whoami',
+      headers: { authorization: `Bearer ${good}` },
+    });
+    expect(ok.json()).toEqual({ id: 'u1' });
+    const expired = await signAccessToken(server.app.tokenKeys, { sub: 'u1', email: 'a@b.c' }, -10);
+    const no = await server.app.inject({
+      method: 'GET',
+      url: '/whoami',
+      headers: { authorization: `Bearer ${expired}` },
+    });
+    expect(no.statusCode).toBe(401);
+  });
+});

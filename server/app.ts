@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerIdentity } from './auth/identity';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 
@@ -37,6 +38,8 @@ export async function buildApp({ db, config, logger = false }: BuildAppOptions):
     }
     return reply.status(status).send({ code: err.code ?? String(status), message: err.message });
   });
+
+  await registerIdentity(app);
 
   app.get('/health', async (_req, reply) => {
     try {

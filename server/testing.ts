@@ -48,7 +48,11 @@ export async function openTestDatabase(): Promise<{ db: Db; drop(): Promise<void
   };
 }
 
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: NodeJS.ProcessEnv = {},
+  /** Extra routes for a test, added before the app is ready. */
+  extend?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qor-test-'));
   const { db, drop } = await openTestDatabase();
   const config = loadConfig({
@@ -58,6 +62,7 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<Test
     ...env,
   });
   const app = await buildApp({ db, config });
+  extend?.(app);
   await app.ready();
   return {
     app,

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loadOrCreateSecret } from '../config';
+import { type AccessClaims, type TokenKeys, tokenKeys, verifyAccessToken } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokenKeys: TokenKeys;
+    /** preHandler: answers 401 unless the request carries a valid access token. */
+    requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The caller, from the `Authorization: Bearer` access token; null when absent or invalid. */
+    user: AccessClaims | null;
+  }
+}
+
+/**
+ * Reads who is calling. Every route that acts for a user takes the caller from
+ * here and nowhere else (never from the body or query).
+ */
+export async function registerIdentity(app: FastifyInstance): Promise<void> {
+  const secret = loadOrCreateSecret(app.config.dataDir, 'token-secret', app.config.env.JWT_SECRET);
+  app.decorate('tokenKeys', tokenKeys(secret));
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (req) => {
+    const header = req.headers.authorization;
+    if (!header?.toLowerCase().startsWith('bearer ')) return;
+    req.user = await verifyAccessToken(app.tokenKeys, header.slice(7).trim());
+  });
+  app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.user) {
+      await reply
+        .status(401)
+        .send({ code: 'unauthorized', message: 'Not signed in or the session has expired' });
+    }
+  });
+}

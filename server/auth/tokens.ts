@@ -1,0 +1,59 @@
+import { jwtVerify, SignJWT } from 'jose';
+
+/** Access tokens live at most this long; the refresh token renews them. */
+export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+
+export interface AccessClaims {
+  /** The account id (also the `profiles.id`). */
+  sub: string;
+  email: string;
+  /** The refresh-token family this access token was issued with (for revocation). */
+  sid?: string;
+  /** Set on a session that came from a password-reset link. */
+  amr?: string;
+}
+
+export interface TokenKeys {
+  secret: Uint8Array;
+}
+
+export function tokenKeys(secret: string): TokenKeys {
+  return { secret: new TextEncoder().encode(secret) };
+}
+
+export async function signAccessToken(
+  keys: TokenKeys,
+  claims: AccessClaims,
+  ttlSeconds = ACCESS_TOKEN_TTL_SECONDS,
+) {
+  return new SignJWT({
+    email: claims.email,
+    ...(claims.sid ? { sid: claims.sid } : {}),
+    ...(claims.amr ? { amr: claims.amr } : {}),
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.sub)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+    .setAudience('authenticated')
+    .sign(keys.secret);
+}
+
+/** The claims of a valid, unexpired access token, or null. */
+export async function verifyAccessToken(keys: TokenKeys, token: string): Promise<AccessClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, keys.secret, {
+      algorithms: ['HS256'],
+      audience: 'authenticated',
+    });
+    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
+    return {
+      sub: payload.sub,
+      email: payload.email,
+      ...(typeof payload.sid === 'string' ? { sid: payload.sid } : {}),
+      ...(typeof payload.amr === 'string' ? { amr: payload.amr } : {}),
+    };
+  } catch {
+    return null;
+  }
+}
