@@ -1,7 +1,9 @@
 -- The business's tables: one per replicated collection under its backend name,
 -- plus businesses. Ids are the phones' UUID texts; times are timestamptz.
 -- Every row carries a server change number (_seq) from one sequence, renewed on
--- each insert and update in the same statement; pulls page by it.
+-- each insert and update in the same statement; pulls page by it. _rev is the
+-- phone's id of the last change pushed into the row, so that a push sent again
+-- after a lost reply is recognised as already applied.
 
 CREATE SEQUENCE IF NOT EXISTS change_seq AS bigint;
 
@@ -25,7 +27,8 @@ CREATE TABLE businesses (
   updated_at timestamptz NOT NULL DEFAULT now(),
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE profiles (
@@ -42,7 +45,8 @@ CREATE TABLE profiles (
   updated_at timestamptz NOT NULL DEFAULT now(),
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE products (
@@ -60,7 +64,8 @@ CREATE TABLE products (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE customers (
@@ -79,7 +84,8 @@ CREATE TABLE customers (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE orders (
@@ -95,7 +101,8 @@ CREATE TABLE orders (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE order_items (
@@ -110,7 +117,8 @@ CREATE TABLE order_items (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE expenses (
@@ -124,7 +132,8 @@ CREATE TABLE expenses (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE areas (
@@ -135,7 +144,8 @@ CREATE TABLE areas (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE business_settings (
@@ -172,7 +182,8 @@ CREATE TABLE business_settings (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE payments (
@@ -186,7 +197,8 @@ CREATE TABLE payments (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE bom_recipes (
@@ -199,7 +211,8 @@ CREATE TABLE bom_recipes (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE staff (
@@ -219,7 +232,8 @@ CREATE TABLE staff (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE payroll_ledger (
@@ -234,7 +248,8 @@ CREATE TABLE payroll_ledger (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE inventory (
@@ -247,7 +262,8 @@ CREATE TABLE inventory (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE categories (
@@ -259,7 +275,8 @@ CREATE TABLE categories (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 CREATE TABLE production_logs (
@@ -272,7 +289,8 @@ CREATE TABLE production_logs (
   updated_at timestamptz,
   _deleted boolean NOT NULL DEFAULT false,
   deleted_at timestamptz,
-  _seq bigint NOT NULL DEFAULT 0
+  _seq bigint NOT NULL DEFAULT 0,
+  _rev text
 );
 
 DO $$
