@@ -10,6 +10,8 @@ export interface OutboxMail {
   link: string;
 }
 
+let written = 0;
+
 export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
@@ -18,8 +20,9 @@ export function outboxDir(dataDir: string): string {
 export function writeOutbox(dataDir: string, mail: OutboxMail): string {
   const dir = outboxDir(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // The time first, so that names sort in the order the mails were written.
-  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
+  // Time and a running number first, so that names sort in the order the mails were written.
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const name = `${stamp}-${String(++written % 1e6).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
   writeFileSync(path.join(dir, name), `${JSON.stringify(mail, null, 2)}\n`, { mode: 0o600 });
   return name;
 }
