@@ -38,9 +38,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * answer takes as long either way.
  */
 export function passwordChecker(logN: number) {
-  const dummy = hashPassword(randomBytes(16).toString('hex'), logN);
-  dummy.catch(() => undefined);
+  // Made at the first sign-in of any kind (not at start: it costs what a real hash costs).
+  let dummy: Promise<string> | undefined;
   return async (password: string, stored: string | null | undefined): Promise<boolean> => {
+    if (!dummy) {
+      dummy = hashPassword(randomBytes(16).toString('hex'), logN);
+      dummy.catch(() => {
+        dummy = undefined;
+      });
+    }
     if (stored) return verifyPassword(password, stored);
     await verifyPassword(password, await dummy);
     return false;
