@@ -127,9 +127,8 @@ export async function revokeUserSessions(
 /**
  * Removes the account, its sessions, links and provider identities; the
  * user can no longer sign in and their access tokens stop working at once.
- * The `profiles` row is the caller's to remove or keep. True when there was one.
+ * The `profiles` row is the caller's to remove or keep.
  */
-export async function deleteAccount(q: Queryable, userId: string): Promise<boolean> {
-  const { rowCount } = await q.query('DELETE FROM auth_accounts WHERE id = $1', [userId]);
-  return rowCount > 0;
+export async function deleteAccount(q: Queryable, userId: string): Promise<void> {
+  await q.query('DELETE FROM auth_accounts WHERE id = $1', [userId]);
 }

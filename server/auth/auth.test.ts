@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox, waitForMail } from '../mail/outbox';
 import { deleteAccount, revokeUserSessions } from './accounts';
+import { pruneExpired } from './prune';
 import { APP_DEEP_LINK } from './settings';
 import { type AuthTestServer, startAuthServer } from './test-server';
 
@@ -351,10 +352,36 @@ describe('ending sessions from elsewhere', () => {
     expect((await refresh(a.refresh_token)).statusCode).toBe(400);
 
     const b = await session(email);
-    expect(await deleteAccount(s.db, b.user.id)).toBe(true);
+    await deleteAccount(s.db, b.user.id);
     expect((await getUser(b.access_token)).statusCode).toBe(401);
     expect((await refresh(b.refresh_token)).statusCode).toBe(400);
     expect((await signIn(email)).json().code).toBe('invalid_credentials');
+  });
+});
+
+describe('pruning', () => {
+  it('removes dead sessions and tokens and keeps live ones working', async () => {
+    const email = await confirmedUser();
+    const live = await session(email);
+    const ended = await session(email);
+    const idle = await session(email);
+    const sid = (token: string) =>
+      (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sid: string }).sid;
+    await s.db.query("UPDATE auth_sessions SET revoked_at = now() - interval '2 days' WHERE id = $1", [
+      sid(ended.access_token),
+    ]);
+    await s.db.query("UPDATE auth_sessions SET refreshed_at = now() - interval '91 days' WHERE id = $1", [
+      sid(idle.access_token),
+    ]);
+    await pruneExpired(s.db);
+    const { rows } = await s.db.query<{ id: string }>('SELECT id FROM auth_sessions WHERE account_id = $1', [
+      live.user.id,
+    ]);
+    const left = rows.map((r) => r.id);
+    expect(left).toContain(sid(live.access_token));
+    expect(left).not.toContain(sid(ended.access_token));
+    expect(left).not.toContain(sid(idle.access_token));
+    expect((await refresh(live.refresh_token)).statusCode).toBe(200);
   });
 });
 

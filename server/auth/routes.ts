@@ -26,6 +26,7 @@ import {
   takeLoginState,
 } from './oidc';
 import { hashPassword, passwordChecker, passwordProblem } from './passwords';
+import { pruneExpired } from './prune';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
 import { refreshSession, revokeSession, type Session, startSession } from './sessions';
 import { type AuthSettings, loadAuthSettings } from './settings';
@@ -95,7 +96,17 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
     app.log,
   );
   await app.register(authRoutes, { prefix: '/auth/v1', settings, mailer });
-  app.addHook('onClose', async () => mailer.close());
+  const prune = () => pruneExpired(app.db).catch((err) => app.log.warn({ err }, 'auth pruning failed'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await prune();
+    timer = setInterval(prune, 60 * MINUTE);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    mailer.close();
+  });
 }
 
 async function authRoutes(

@@ -16,13 +16,16 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
-/** Writes a mail as a JSON file readable by the server's owner only; answers the file's name. */
+/**
+ * Writes a mail as a JSON file readable by the server's owner only; answers
+ * the file's name (`mail-…`: the outbox holds SMS too).
+ */
 export function writeOutbox(dataDir: string, mail: OutboxMail): string {
   const dir = outboxDir(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   // Time and a running number first, so that names sort in the order the mails were written.
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const name = `${stamp}-${String(++written % 1e6).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
+  const name = `mail-${stamp}-${String(++written % 1e6).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
   writeFileSync(path.join(dir, name), `${JSON.stringify(mail, null, 2)}\n`, { mode: 0o600 });
   return name;
 }
@@ -32,7 +35,7 @@ export function readOutbox(dataDir: string): (OutboxMail & { file: string })[] {
   const dir = outboxDir(dataDir);
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.json'))
+    .filter((f) => f.startsWith('mail-') && f.endsWith('.json'))
     .sort()
     .map((file) => ({ ...(JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as OutboxMail), file }));
 }
