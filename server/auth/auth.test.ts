@@ -188,6 +188,15 @@ describe('sign-up and confirmation', () => {
     expect(params.get('access_token')).toBeTruthy();
   });
 
+  it('a link checked without being opened (HEAD, as mail scanners do) still works', async () => {
+    const email = freshEmail();
+    await signUp(email);
+    const link = new URL((await waitForMail(s.config.dataDir, email)).link);
+    const head = await s.app.inject({ method: 'HEAD', url: link.pathname + link.search });
+    expect(head.statusCode).toBe(404);
+    expect((await follow(link.href)).params.get('type')).toBe('signup');
+  });
+
   it.each([
     ['used', 'UPDATE auth_link_tokens SET used_at = now() WHERE account_id = $1', 'signup'],
     [
@@ -227,6 +236,7 @@ describe('password sign-in', () => {
     const email = await confirmedUser();
     const res = await signIn(email);
     const body = res.json();
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(body).toMatchObject({ token_type: 'bearer', expires_in: 900, user: { email } });
     expect(body.expires_at - Math.floor(Date.now() / 1000)).toBeGreaterThan(880);
     expect((await getUser(body.access_token)).json().email).toBe(email);

@@ -127,6 +127,10 @@ async function authRoutes(
   app.addHook('onClose', async () => {
     await Promise.allSettled([...background]);
   });
+  // Answers carry sessions and codes: no cache may keep them.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
 
   app.setErrorHandler(
     (err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
@@ -202,8 +206,9 @@ async function authRoutes(
     return { user: publicUser(account), session: null };
   });
 
-  // The query holds a one-time token: these requests are not logged with their address.
-  app.get('/verify', { logLevel: 'warn' }, async (req, reply) => {
+  // The query holds a one-time token: these requests are not logged with their address,
+  // and a HEAD (mail scanners check links so) must not spend it.
+  app.get('/verify', { logLevel: 'warn', exposeHeadRoute: false }, async (req, reply) => {
     const query = req.query as Body;
     const type = query.type === 'signup' || query.type === 'recovery' ? query.type : undefined;
     const token = typeof query.token === 'string' ? query.token : '';
@@ -373,7 +378,7 @@ async function authRoutes(
   });
 
   // The provider's code and our state are in the query: not logged with the address.
-  app.get('/callback', { logLevel: 'warn' }, async (req, reply) => {
+  app.get('/callback', { logLevel: 'warn', exposeHeadRoute: false }, async (req, reply) => {
     const query = req.query as Body;
     const login = typeof query.state === 'string' ? await takeLoginState(db, query.state) : null;
     if (!login || !oidc) throw invalid('This sign-in has expired or is not known. Please start again.');
