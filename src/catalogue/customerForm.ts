@@ -9,8 +9,8 @@ export interface CustomerRecordLike {
   type?: string | null;
   photo_url?: string | null;
   village_id?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
   current_balance?: number | string | null;
   credit_limit?: number | string | null;
 }
@@ -33,7 +33,10 @@ export interface CustomerSwitches {
   credit: boolean;
 }
 
-const coordinate = (v: number | null | undefined) => (typeof v === 'number' && v !== 0 ? v : null);
+const coordinate = (v: number | string | null | undefined) => {
+  const n = typeof v === 'number' ? v : Number.parseFloat(v ?? '');
+  return Number.isFinite(n) && n !== 0 ? n : null;
+};
 
 export function initialCustomerForm(
   existing: CustomerRecordLike | null | undefined,
