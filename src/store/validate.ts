@@ -1,0 +1,62 @@
+import Ajv, { type ValidateFunction } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { CollectionSchema, FieldSchema } from './schemas';
+import { ValidationError } from './types';
+
+type Doc = Record<string, unknown>;
+
+const ajv = new Ajv({ useDefaults: true, allErrors: false, strict: true, allowUnionTypes: true });
+addFormats(ajv, ['date']);
+// Keys of our schema constants that describe storage, not the record.
+ajv.addVocabulary(['version', 'primaryKey', 'indexes']);
+
+export interface Validator {
+  /** Fills defaults into `draft` in place; throws ValidationError when it does not fit. */
+  strict(draft: Doc): void;
+  /**
+   * For rows from the backend: keeps only schema fields, gives a field with a
+   * default its default when the row holds null or a value of the wrong type,
+   * drops a null the field does not allow, then validates. Returns the
+   * repaired copy, or the reason it still does not fit.
+   */
+  lenient(doc: Doc): { doc: Doc } | { reason: string };
+}
+
+export function makeValidator(collection: string, schema: CollectionSchema): Validator {
+  const check: ValidateFunction<unknown> = ajv.compile(schema);
+  const fields = Object.entries(schema.properties);
+  const describe = () => ajv.errorsText(check.errors, { dataVar: collection });
+  return {
+    strict(draft) {
+      const id = typeof draft.id === 'string' ? draft.id : null;
+      if (!check(draft)) throw new ValidationError(collection, id, describe());
+    },
+    lenient(doc) {
+      const out: Doc = {};
+      for (const [name, field] of fields) {
+        if (!(name in doc) || doc[name] === undefined) continue;
+        const value = doc[name];
+        if (fits(field, value)) out[name] = value;
+        else if (field.default !== undefined) out[name] = field.default;
+        else if (value !== null) out[name] = value;
+      }
+      return check(out) ? { doc: out } : { reason: describe() };
+    },
+  };
+}
+
+function fits(field: FieldSchema, value: unknown): boolean {
+  const types = typeof field.type === 'string' ? [field.type] : field.type;
+  return types.some((t) => {
+    switch (t) {
+      case 'null':
+        return value === null;
+      case 'integer':
+        return Number.isInteger(value);
+      case 'number':
+        return typeof value === 'number' && Number.isFinite(value);
+      default:
+        return typeof value === t;
+    }
+  });
+}
