@@ -24,7 +24,7 @@ import type {
   WriteContext,
   WriteHook,
 } from './types';
-import { NotFoundError } from './types';
+import { RecordNotFoundError } from './types';
 import { makeValidator, type Validator } from './validate';
 
 type Doc = Record<string, unknown>;
@@ -134,7 +134,7 @@ class StoreCollection {
     const live: Doc[] = [];
     const byDoc = new Map<Doc, Row>();
     for (const row of found) {
-      if (!row || row.d._deleted === true) continue;
+      if (!row?.d || row.d._deleted === true) continue;
       deepFreeze(row.d);
       live.push(row.d);
       byDoc.set(row.d, row);
@@ -279,7 +279,7 @@ class StoreCollection {
   async patch(id: string, fields: Doc): Promise<Doc> {
     return this.write(async () => {
       const before = await this.table.get(id);
-      if (!before || before.d._deleted === true) throw new NotFoundError(this.name, id);
+      if (!before || before.d._deleted === true) throw new RecordNotFoundError(this.name, id);
       return this.save(before, { ...before.d, ...fields, id });
     });
   }
@@ -443,7 +443,14 @@ export async function openStore(name: string): Promise<{ store: Store; database:
         `stored schemas (${String(found.value)}) differ from this app's (${SCHEMA_FINGERPRINT})`,
       );
     }
-    if (!found) await meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+    if (!found) {
+      // No fingerprint yet: either new, or left by a build that kept none.
+      for (const name of COLLECTION_NAMES) {
+        if ((await dexie.table(name).count()) > 0)
+          throw new Error('stored database has no schema fingerprint');
+      }
+      await meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+    }
   } catch (err) {
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }

@@ -101,13 +101,13 @@ export class ValidationError extends Error {
 }
 
 /** A patch of a record that is not stored (or deleted). */
-export class NotFoundError extends Error {
+export class RecordNotFoundError extends Error {
   constructor(
     readonly collection: string,
     readonly recordId: string,
   ) {
     super(`No ${collection} record ${recordId}`);
-    this.name = 'NotFoundError';
+    this.name = 'RecordNotFoundError';
   }
 }
 
@@ -126,7 +126,7 @@ export interface Collection<N extends CollectionName = CollectionName> {
   bulkInsert(docs: readonly NewRecord<N>[]): Promise<readonly RecordOf<N>[]>;
   /** Inserts, or replaces the stored record with the same `id` (a save). */
   upsert(doc: NewRecord<N>): Promise<RecordOf<N>>;
-  /** Merges the fields into the stored record (a save). Rejects with NotFoundError when there is none. */
+  /** Merges the fields into the stored record (a save). Rejects with RecordNotFoundError when there is none. */
   patch(id: string, fields: PatchOf<N>): Promise<RecordOf<N>>;
   /** Marks the record deleted (`_deleted` true); nothing happens when it is absent or already deleted. */
   remove(id: string): Promise<void>;

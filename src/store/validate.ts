@@ -15,7 +15,8 @@ export interface Validator {
   strict(draft: Doc): void;
   /**
    * For rows from the backend: keeps only schema fields, gives a field with a
-   * default its default when the row holds null or a value of the wrong type,
+   * default its default when the row holds null, a value of the wrong type or
+   * one outside its listed values,
    * drops a null the field does not allow, then validates. Returns the
    * repaired copy, or the reason it still does not fit.
    */
@@ -46,6 +47,7 @@ export function makeValidator(collection: string, schema: CollectionSchema): Val
 }
 
 function fits(field: FieldSchema, value: unknown): boolean {
+  if (field.enum && !field.enum.includes(value)) return false;
   const types = typeof field.type === 'string' ? [field.type] : field.type;
   return types.some((t) => {
     switch (t) {
