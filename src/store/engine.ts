@@ -434,6 +434,10 @@ export class Store {
 export async function openStore(name: string): Promise<{ store: Store; database: Database }> {
   const dexie = new Dexie(name, { cache: 'immutable' });
   dexie.version(1).stores(storesFor());
+  let created = false;
+  dexie.on('populate', () => {
+    created = true;
+  });
   try {
     await dexie.open();
     const meta = dexie.table<MetaRow, string>(META);
@@ -444,8 +448,8 @@ export async function openStore(name: string): Promise<{ store: Store; database:
       );
     }
     if (!found) {
-      // No fingerprint yet: either new, or left by a build that kept none.
-      for (const name of COLLECTION_NAMES) {
+      // No fingerprint: new, or left by a build that kept none (then it must be empty).
+      for (const name of created ? [] : COLLECTION_NAMES) {
         if ((await dexie.table(name).count()) > 0)
           throw new Error('stored database has no schema fingerprint');
       }

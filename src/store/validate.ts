@@ -23,14 +23,22 @@ export interface Validator {
   lenient(doc: Doc): { doc: Doc } | { reason: string };
 }
 
+const compiled = new Map<CollectionSchema, ValidateFunction<unknown>>();
+
 export function makeValidator(collection: string, schema: CollectionSchema): Validator {
-  const check: ValidateFunction<unknown> = ajv.compile(schema);
+  // Compiled once per app run: every database opened in the run shares them.
+  let check = compiled.get(schema);
+  if (!check) {
+    check = ajv.compile(schema) as ValidateFunction<unknown>;
+    compiled.set(schema, check);
+  }
+  const validate = check;
   const fields = Object.entries(schema.properties);
-  const describe = () => ajv.errorsText(check.errors, { dataVar: collection });
+  const describe = () => ajv.errorsText(validate.errors, { dataVar: collection });
   return {
     strict(draft) {
       const id = typeof draft.id === 'string' ? draft.id : null;
-      if (!check(draft)) throw new ValidationError(collection, id, describe());
+      if (!validate(draft)) throw new ValidationError(collection, id, describe());
     },
     lenient(doc) {
       const out: Doc = {};
@@ -41,7 +49,7 @@ export function makeValidator(collection: string, schema: CollectionSchema): Val
         else if (field.default !== undefined) out[name] = field.default;
         else if (value !== null) out[name] = value;
       }
-      return check(out) ? { doc: out } : { reason: describe() };
+      return validate(out) ? { doc: out } : { reason: describe() };
     },
   };
 }
