@@ -217,7 +217,11 @@ async function stockJoinFigure(): Promise<Figure> {
       raw.push(
         await timeToEmission<readonly Doc[]>(
           (next) => rawStockJoin(dexie, next),
-          () => dexie.table('inventory').update(target, { quantity }),
+          () =>
+            dexie.transaction('rw', dexie.table('inventory'), async () => {
+              const row = await dexie.table('inventory').get(target);
+              await dexie.table('inventory').put({ ...row, quantity });
+            }),
           changed,
         ),
       );
@@ -237,20 +241,14 @@ function rawStockJoin(dexie: Dexie, next: (list: readonly Doc[]) => void): () =>
   const emit = () => {
     if (products && rows) next(joinStock(products as { id: string }[], rows) as unknown as Doc[]);
   };
-  const a = liveQuery(() =>
-    dexie
-      .table('products')
-      .filter((p: Doc) => p._deleted !== true)
-      .toArray(),
+  const a = liveQuery(async () =>
+    (await dexie.table('products').toArray()).filter((p: Doc) => p._deleted !== true),
   ).subscribe((p) => {
     products = p;
     emit();
   });
-  const b = liveQuery(() =>
-    dexie
-      .table('inventory')
-      .filter((r: Doc) => r._deleted !== true)
-      .toArray(),
+  const b = liveQuery(async () =>
+    (await dexie.table('inventory').toArray()).filter((r: Doc) => r._deleted !== true),
   ).subscribe((r) => {
     rows = r;
     emit();

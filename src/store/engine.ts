@@ -34,8 +34,8 @@ interface Row {
   d: Doc;
   p?: number;
   r: string | null;
-  s: string | null;
-  b: Doc | null;
+  s?: string | null;
+  b?: Doc | null;
   v: number;
 }
 
@@ -131,15 +131,13 @@ class StoreCollection {
   async rows(query: Query<Doc> | undefined): Promise<Row[]> {
     const prepared = prepare(query, this.indexed);
     const found = await this.lookup(prepared);
-    const live: Doc[] = [];
-    const byDoc = new Map<Doc, Row>();
+    const live: Row[] = [];
     for (const row of found) {
       if (!row?.d || row.d._deleted === true) continue;
       deepFreeze(row.d);
-      live.push(row.d);
-      byDoc.set(row.d, row);
+      live.push(row);
     }
-    return finish(live, prepared).map((d) => byDoc.get(d)!);
+    return finish(live, (r) => r.d, prepared);
   }
 
   private lookup(prepared: Prepared): Promise<(Row | undefined)[]> {
@@ -192,10 +190,16 @@ class StoreCollection {
           last.every((r, i) => r.id === rows[i]!.id && r.v === rows[i]!.v)
         )
           return;
-        const previous = new Map(last?.map((r) => [r.id, r]));
-        last = rows.map((r) => {
-          const before = previous.get(r.id);
-          return before && before.v === r.v ? before : r;
+        // Unchanged records are handed out as the same objects as before.
+        const before = last;
+        let byId: Map<string, Row> | null = null;
+        last = rows.map((r, i) => {
+          let prev = before?.[i];
+          if (prev?.id !== r.id) {
+            byId ??= new Map(before?.map((b) => [b.id, b]));
+            prev = byId.get(r.id);
+          }
+          return prev && prev.v === r.v ? prev : r;
         });
         observer.next(last.map((r) => r.d));
       },
@@ -227,15 +231,11 @@ class StoreCollection {
 
   private localRow(draft: Doc, before: Row | undefined): Row {
     const stamp = nextStamp();
-    return {
-      id: draft.id as string,
-      d: draft,
-      p: before?.p ?? stamp,
-      r: newRev(),
-      s: before?.s ?? null,
-      b: before?.b ?? null,
-      v: stamp,
-    };
+    const row: Row = { id: draft.id as string, d: draft, p: before?.p ?? stamp, r: newRev(), v: stamp };
+    // Left out rather than null on records never seen on the server: less to store.
+    if (before?.s) row.s = before.s;
+    if (before?.b) row.b = before.b;
+    return row;
   }
 
   private prepareInsert(doc: Doc): Doc {
@@ -307,7 +307,7 @@ class StoreCollection {
       id: row.id,
       doc: deepFreeze(row.d),
       rev: row.r ?? '',
-      baseSeq: row.s,
+      baseSeq: row.s ?? null,
       base: row.b ? deepFreeze(row.b) : null,
     }));
   }
@@ -435,31 +435,31 @@ export async function openStore(name: string): Promise<{ store: Store; database:
   const dexie = new Dexie(name, { cache: 'immutable' });
   dexie.version(1).stores(storesFor());
   let created = false;
-  dexie.on('populate', () => {
+  dexie.on('populate', (tx) => {
     created = true;
+    tx.table(META).put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
   });
   try {
     await dexie.open();
-    const meta = dexie.table<MetaRow, string>(META);
-    const found = await meta.get(FINGERPRINT_KEY);
-    if (found && found.value !== SCHEMA_FINGERPRINT) {
-      throw new Error(
-        `stored schemas (${String(found.value)}) differ from this app's (${SCHEMA_FINGERPRINT})`,
-      );
-    }
-    if (!found) {
-      // No fingerprint: new, or left by a build that kept none (then it must be empty).
-      for (const name of created ? [] : COLLECTION_NAMES) {
-        if ((await dexie.table(name).count()) > 0)
-          throw new Error('stored database has no schema fingerprint');
-      }
-      await meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
-    }
+    if (!created) await checkFingerprint(dexie);
   } catch (err) {
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }
   const store = new Store(dexie);
   return { store, database: facade(store) };
+}
+
+async function checkFingerprint(dexie: Dexie): Promise<void> {
+  const meta = dexie.table<MetaRow, string>(META);
+  const found = await meta.get(FINGERPRINT_KEY);
+  if (found?.value === SCHEMA_FINGERPRINT) return;
+  if (found)
+    throw new Error(`stored schemas (${String(found.value)}) differ from this app's (${SCHEMA_FINGERPRINT})`);
+  // Left by a build that kept no fingerprint: usable only when empty.
+  for (const name of COLLECTION_NAMES) {
+    if ((await dexie.table(name).count()) > 0) throw new Error('stored database has no schema fingerprint');
+  }
+  await meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
 }
 
 /** The instance a failed open left behind, if any (to close before removing). */

@@ -137,20 +137,25 @@ export function prepare(query: Query<Doc> | undefined, indexed: ReadonlySet<stri
   };
 }
 
-/** Filters, sorts and limits records that came from the plan's lookup. */
-export function finish<T extends Doc>(docs: T[], prepared: Prepared): T[] {
+/**
+ * Filters, sorts and limits what came from the plan's lookup. Works on any
+ * wrapper of the records (`docOf` reaches the record) so that callers keep
+ * their wrappers without a second pass.
+ */
+export function finish<R>(items: R[], docOf: (item: R) => Doc, prepared: Prepared): R[] {
   const { residual, sort, limit } = prepared;
-  let out = residual ? docs.filter((d) => residual.test(d)) : docs;
+  let out = residual ? items.filter((item) => residual.test(docOf(item))) : items;
   if (sort) {
-    out = new Matcher({}, options).find<T>(out).sort(sort).all();
+    const byDoc = new Map(out.map((item) => [docOf(item), item]));
+    out = new Matcher({}, options)
+      .find<Doc>([...byDoc.keys()])
+      .sort(sort)
+      .all()
+      .map((d) => byDoc.get(d)!);
   } else if (!prepared.idOrdered) {
-    out = [...out].sort((a, b) => (String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0));
+    const id = (item: R) => String(docOf(item).id);
+    out = [...out].sort((a, b) => (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0));
   }
   if (limit !== undefined && limit >= 0 && out.length > limit) out = out.slice(0, limit);
   return out;
-}
-
-/** Whether a record matches a selector (for single-record checks). */
-export function matches(selector: Doc, doc: Doc): boolean {
-  return new Matcher(selector, options).test(doc);
 }
