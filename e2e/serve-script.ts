@@ -26,11 +26,14 @@ export async function serveScript(entry: string): Promise<{ url: string; close()
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+  // The same script policy the app is served with: no code compiled at run time.
+  const policy = { 'content-security-policy': "script-src 'self'" };
   const server = createServer((req, res) => {
-    if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (req.url === '/page.js')
+      res.writeHead(200, { ...policy, 'content-type': 'text/javascript' }).end(script);
     else
       res
-        .writeHead(200, { 'content-type': 'text/html' })
+        .writeHead(200, { ...policy, 'content-type': 'text/html' })
         .end('<!doctype html><script type="module" src="/page.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

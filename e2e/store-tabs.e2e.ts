@@ -16,7 +16,7 @@ describe('the local database in two tabs', () => {
     await served?.close();
   });
 
-  it("shows one tab's writes in the other tab's live query", async () => {
+  it("shows one tab's writes in the other tab's live query, under the app's script policy", async () => {
     const context = await browser.newContext();
     const [tab1, tab2] = [await context.newPage(), await context.newPage()];
     for (const tab of [tab1, tab2]) {

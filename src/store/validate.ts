@@ -1,14 +1,8 @@
-import Ajv, { type ValidateFunction } from 'ajv';
-import addFormats from 'ajv-formats';
-import type { CollectionSchema, FieldSchema } from './schemas';
+import type { CollectionName, CollectionSchema, FieldSchema } from './schemas';
 import { ValidationError } from './types';
+import generated from './validators.generated';
 
 type Doc = Record<string, unknown>;
-
-const ajv = new Ajv({ useDefaults: true, allErrors: false, strict: true, allowUnionTypes: true });
-addFormats(ajv, ['date']);
-// Keys of our schema constants that describe storage, not the record.
-ajv.addVocabulary(['version', 'primaryKey', 'indexes']);
 
 export interface Validator {
   /** Fills defaults into `draft` in place; throws ValidationError when it does not fit. */
@@ -16,25 +10,20 @@ export interface Validator {
   /**
    * For rows from the backend: keeps only schema fields, gives a field with a
    * default its default when the row holds null, a value of the wrong type or
-   * one outside its listed values,
-   * drops a null the field does not allow, then validates. Returns the
-   * repaired copy, or the reason it still does not fit.
+   * one outside its listed values, drops a null the field does not allow,
+   * then validates. Returns the repaired copy, or the reason it still does not fit.
    */
   lenient(doc: Doc): { doc: Doc } | { reason: string };
 }
 
-const compiled = new Map<CollectionSchema, ValidateFunction<unknown>>();
-
-export function makeValidator(collection: string, schema: CollectionSchema): Validator {
-  // Compiled once per app run: every database opened in the run shares them.
-  let check = compiled.get(schema);
-  if (!check) {
-    check = ajv.compile(schema) as ValidateFunction<unknown>;
-    compiled.set(schema, check);
-  }
-  const validate = check;
+export function makeValidator(collection: CollectionName, schema: CollectionSchema): Validator {
+  // Ajv's code, generated ahead of time from the schemas (see scripts/gen-validators.ts).
+  const validate = generated[collection];
   const fields = Object.entries(schema.properties);
-  const describe = () => ajv.errorsText(validate.errors, { dataVar: collection });
+  const describe = () =>
+    (validate.errors ?? [])
+      .map((e) => `${collection}${e.instancePath} ${e.message ?? 'is invalid'}`)
+      .join(', ');
   return {
     strict(draft) {
       const id = typeof draft.id === 'string' ? draft.id : null;
