@@ -213,10 +213,11 @@ export interface DatabaseApi {
 export type Database = DatabaseApi & { readonly [N in CollectionName]: Collection<N> };
 
 // ---------------------------------------------------------------- entry points
+// (all re-exported by index.ts)
 // database.ts:  getDatabase(): Promise<Database> (one per app run);
-//               removeLocalDatabase(): Promise<void>;
+//               removeLocalDatabase(name?): Promise<void> (also forgets the cached business id);
 //               createDatabase(options?: OpenOptions): Promise<Database> (tests: two phones = two names).
-// business.ts:  installBusinessIdHooks(db, storage?), repairMissingBusinessIds(db),
+// business.ts:  installBusinessIdHooks(db, storage?), repairMissingBusinessIds(db, storage?),
 //               getBusinessId(userId, db?, readBackend?), setBackendBusinessIdReader(reader).
 // live.ts:      observeCollection(db, name, query, options, observer): Unsubscribe (the stock join for products).
 // useCollectionQuery.ts: useCollectionQuery(name, query?, options?): CollectionQueryResult.
