@@ -135,7 +135,14 @@ const KIND_TEXT: Record<ValueKind, string> = {
   text_list: 'a list of texts',
 };
 
-/** Checks that a JSON value fits a column, so that the message names the column. */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * Checks that a JSON value fits a column, so that the message names the
+ * column. Times must be ISO-8601 (the database would also take words such as
+ * "now" or "yesterday").
+ */
 export function checkValue(table: TableInfo, column: Column, value: unknown): unknown {
   if (value === null) return null;
   const ok =
@@ -147,7 +154,11 @@ export function checkValue(table: TableInfo, column: Column, value: unknown): un
           ? typeof value === 'number' && Number.isFinite(value)
           : column.kind === 'text_list'
             ? Array.isArray(value) && value.every((v) => typeof v === 'string')
-            : typeof value === 'string';
+            : column.kind === 'timestamp'
+              ? typeof value === 'string' && ISO_TIME.test(value)
+              : column.kind === 'date'
+                ? typeof value === 'string' && ISO_DATE.test(value)
+                : typeof value === 'string';
   if (!ok)
     throw invalid(`Value of column "${column.name}" of "${table.name}" must be ${KIND_TEXT[column.kind]}`);
   return value;
