@@ -29,7 +29,7 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
     `SELECT ${selectList(table)} FROM ${quoteIdent(table.name)}
       ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''}
-      ORDER BY _seq LIMIT ${params.add(limit + 1)}`,
+      ORDER BY ${quoteIdent(table.name)}._seq LIMIT ${params.add(limit + 1)}`,
     params.values,
   );
   const has_more = rows.length > limit;

@@ -86,6 +86,20 @@ describe('select', () => {
     ]);
   });
 
+  it('orders change numbers by value, not by their answered text', async () => {
+    // Enough writes that change numbers cross a power of ten.
+    for (let i = 0; i < 12; i++) await server.db.query("UPDATE customers SET name = name WHERE id = 'c2'");
+    const bySeq = await select({ columns: ['id', '_seq'], order: [{ column: '_seq' }] });
+    const seqs = bySeq.json().data.map((r: { _seq: string }) => BigInt(r._seq));
+    expect(seqs).toEqual([...seqs].sort((x, y) => (x < y ? -1 : 1)));
+    await server.db.query("UPDATE customers SET updated_at = '2026-01-31T09:00:00+05:30' WHERE id = 'c3'");
+    const byTime = await select({
+      columns: ['id'],
+      order: [{ column: 'updated_at', ascending: false }, { column: 'id' }],
+    });
+    expect(ids(byTime)).toEqual(['c1', 'c2', 'c3']);
+  });
+
   it.each([
     ['single', 'c1', 200, { id: 'c1' }],
     ['single', 'none', 406, 'PGRST116'],

@@ -99,7 +99,11 @@ export async function selectRows(ctx: Ctx, table: TableInfo, q: SelectQuery): Pr
   const columns = pickColumns(table, q.columns);
   const where = whereSql(ctx, table, q.filters ?? [], params);
   const order = (q.order ?? [])
-    .map((o) => `${quoteIdent(columnOf(table, o.column).name)} ${o.ascending === false ? 'DESC' : 'ASC'}`)
+    // Qualified, so that times and change numbers sort as such, not as their answered text.
+    .map(
+      (o) =>
+        `${quoteIdent(table.name)}.${quoteIdent(columnOf(table, o.column).name)} ${o.ascending === false ? 'DESC' : 'ASC'}`,
+    )
     .join(', ');
   const mode = q.mode ?? 'many';
   // A single row is checked by asking for one more than allowed.
