@@ -91,8 +91,13 @@ export async function buildApp({
     app.setNotFoundHandler((req, reply) => {
       const api = /^\/(auth|rest|storage|sync|health)(\/|$)/.test(req.url);
       if (req.method === 'GET' && !api) return reply.sendFile('index.html');
-      return reply.status(404).send({ code: '404', message: 'Not found' });
+      return reply.status(404).send({ code: 'not_found', message: 'Not found' });
     });
+  } else {
+    // Fastify's own answer and log line repeat the address, which may carry a token.
+    app.setNotFoundHandler((_req, reply) =>
+      reply.status(404).send({ code: 'not_found', message: 'Not found' }),
+    );
   }
 
   return app;
