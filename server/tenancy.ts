@@ -53,9 +53,15 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
   if (me?.bypass && !me.has_role)
     app.log.warn('the database role bypasses row-level security; only the server checks isolate businesses');
 
-  const enter = switchRole
-    ? "SELECT set_config('app.user_id', $1, true), set_config('role', $2, true)"
-    : "SELECT set_config('app.user_id', $1, true)";
+  // One round trip: enter the caller's row-level context and read their
+  // business. The lookup is by the caller's id, so it finds the same row
+  // whichever of the two the database evaluates first.
+  const lookup = '(SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted) AS business_id';
+  const enter = !isolation.rls
+    ? `SELECT ${lookup}`
+    : switchRole
+      ? `SELECT set_config('app.user_id', $1, true), set_config('role', $2, true), ${lookup}`
+      : `SELECT set_config('app.user_id', $1, true), ${lookup}`;
 
   app.decorate(
     'asCaller',
@@ -63,12 +69,11 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
       const userId = req.user?.sub;
       if (!userId) throw new ApiError(401, 'unauthorized', 'Not signed in or the session has expired');
       return app.db.transaction(async (tx) => {
-        if (isolation.rls) await tx.query(enter, switchRole ? [userId, REQUEST_ROLE] : [userId]);
-        const profile = await tx.query<{ business_id: string | null }>(
-          'SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted',
-          [userId],
+        const { rows } = await tx.query<{ business_id: string | null }>(
+          enter,
+          isolation.rls && switchRole ? [userId, REQUEST_ROLE] : [userId],
         );
-        return fn(tx, { userId, businessId: profile.rows[0]?.business_id ?? null });
+        return fn(tx, { userId, businessId: rows[0]?.business_id ?? null });
       });
     },
   );
