@@ -143,6 +143,29 @@ describe('push', () => {
     expect(rows[0]).toMatchObject({ quantity: 7, location_name: 'Main' });
   });
 
+  it('writes a batch of new and changed rows of differing columns, answering in the order sent', async () => {
+    const created = await pushRows('inventory', [
+      entry({ id: 'm1', quantity: 1, location_name: 'Main' }),
+      entry({ id: 'm2', quantity: 2, location_name: 'Main' }),
+    ]);
+    const [s1, s2] = created.written.map((w) => w._seq);
+    const res = await pushRows('inventory', [
+      { row: { id: 'm2', location_name: 'Secondary' }, base_seq: s2!, rev: randomUUID() },
+      entry({ id: 'm3', quantity: 3 }),
+      { row: { id: 'm1', quantity: 10 }, base_seq: s1!, rev: randomUUID() },
+    ]);
+    expect(res.written.map((w) => w.id)).toEqual(['m2', 'm3', 'm1']);
+    for (const w of res.written) expect(w._seq).toBe(await seqOf('inventory', w.id));
+    const { rows } = await server.db.query(
+      "SELECT id, quantity, location_name FROM inventory WHERE id LIKE 'm%' ORDER BY id",
+    );
+    expect(rows).toEqual([
+      { id: 'm1', quantity: 10, location_name: 'Main' },
+      { id: 'm2', quantity: 2, location_name: 'Secondary' },
+      { id: 'm3', quantity: 3, location_name: null },
+    ]);
+  });
+
   it('answers a stale base with the server copy and does not write', async () => {
     const created = await pushRows('inventory', [entry({ id: 'i2', quantity: 5 })]);
     const base = created.written[0]!._seq;

@@ -119,11 +119,72 @@ function reasonOf(err: unknown, table: TableInfo): { code: string; message: stri
   throw err;
 }
 
+interface PlannedWrite {
+  id: string;
+  rev: string;
+  entries: [Column, unknown][];
+  exists: boolean;
+}
+
+/** Keeps each statement's bound values well under PostgreSQL's limit of 65535. */
+const MAX_PARAMS = 30000;
+
+/**
+ * Writes planned rows with one statement per shape of row (new or existing,
+ * same columns) instead of one per row. Throws on any refusal; the caller then
+ * goes row by row to find which.
+ */
+async function writeGrouped(
+  ctx: Ctx,
+  table: TableInfo,
+  writes: PlannedWrite[],
+): Promise<Map<string, string>> {
+  const groups = new Map<string, PlannedWrite[]>();
+  for (const w of writes) {
+    const key = `${w.exists ? 'u' : 'i'}:${w.entries.map(([c]) => c.name).join(',')}`;
+    groups.set(key, [...(groups.get(key) ?? []), w]);
+  }
+  const seqs = new Map<string, string>();
+  const name = quoteIdent(table.name);
+  for (const group of groups.values()) {
+    const first = group[0]!;
+    const columns = first.entries.map(([c]) => c);
+    const perRow = columns.length + 2;
+    const chunk = Math.max(1, Math.floor(MAX_PARAMS / perRow));
+    for (let at = 0; at < group.length; at += chunk) {
+      const part = group.slice(at, at + chunk);
+      const params = new Params();
+      const tuples = part.map(
+        (w) =>
+          `(${[params.add(w.id, 'text'), params.add(w.rev, 'text'), ...w.entries.map(([c, v]) => params.add(v, c.sqlType))].join(', ')})`,
+      );
+      let sql: string;
+      if (first.exists) {
+        const names = ['id', '_rev', ...columns.map((c) => c.name)].map(quoteIdent);
+        const set = names.slice(1).map((n) => `${n} = v.${n}`);
+        const scope = callerScope(ctx.isolation, table, ctx.caller, params, 't');
+        sql = `UPDATE ${name} AS t SET ${set.join(', ')} FROM (VALUES ${tuples.join(', ')}) AS v(${names.join(', ')})
+          WHERE t.id = v.id${scope ? ` AND ${scope}` : ''} RETURNING t.id, t._seq::text AS seq`;
+      } else {
+        const names = ['id', '_rev', ...columns.map((c) => c.name)].map(quoteIdent);
+        sql = `INSERT INTO ${name} (${names.join(', ')}) VALUES ${tuples.join(', ')} RETURNING id, _seq::text AS seq`;
+      }
+      const { rows } = await ctx.tx.query<{ id: string; seq: string }>(sql, params.values);
+      if (rows.length !== part.length)
+        throw new ApiError(403, 'forbidden', 'The row belongs to another business');
+      for (const r of rows) seqs.set(r.id, r.seq);
+    }
+  }
+  return seqs;
+}
+
 /**
  * Writes a batch in one transaction. Each row is written when its base is the
  * server's current change number, acknowledged when the server already holds
  * its revision, answered as a conflict when the server moved on, or rejected
- * with its reason; a savepoint per row keeps a rejected row from undoing the rest.
+ * with its reason. The rows to write go in a few grouped statements; when the
+ * database refuses any of them, the group is undone and the rows are written
+ * one by one, each in a savepoint, so that a refused row never undoes the rest.
  */
 export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Promise<PushResult> {
   assertWritable(ctx.isolation, table, ctx.caller);
@@ -140,46 +201,70 @@ export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Pr
   );
   const state = new Map<string, ServerState>(current.rows.map((r) => [r.id, { seq: r.seq, rev: r.rev }]));
   const conflictIds: string[] = [];
+  // Answers follow the order sent, whichever step settled each row.
+  const written: { at: number; id: string; _seq: string }[] = [];
+  const refusals: { at: number; id: string; code: string; message: string }[] = [];
+  let planned: (PlannedWrite & { at: number })[] = [];
 
-  for (const entry of entries) {
+  // Writes the planned rows: grouped, or one by one when the database refuses any.
+  const flush = async () => {
+    if (planned.length === 0) return;
+    let seqs: Map<string, string> | null = null;
+    await ctx.tx.query('SAVEPOINT push_batch');
+    try {
+      seqs = await writeGrouped(ctx, table, planned);
+      await ctx.tx.query('RELEASE SAVEPOINT push_batch');
+    } catch (err) {
+      if (!(err instanceof ApiError) && !fromDbError(err)) throw err;
+      await ctx.tx.query('ROLLBACK TO SAVEPOINT push_batch');
+    }
+    for (const w of planned) {
+      let seq = seqs?.get(w.id);
+      if (seq === undefined) {
+        await ctx.tx.query('SAVEPOINT push_row');
+        try {
+          seq = await writeRow(ctx, table, w.id, w.rev, w.entries, w.exists);
+          await ctx.tx.query('RELEASE SAVEPOINT push_row');
+        } catch (err) {
+          await ctx.tx.query('ROLLBACK TO SAVEPOINT push_row');
+          refusals.push({ at: w.at, id: w.id, ...reasonOf(err, table) });
+          continue;
+        }
+      }
+      state.set(w.id, { seq, rev: w.rev });
+      written.push({ at: w.at, id: w.id, _seq: seq });
+    }
+    planned = [];
+  };
+
+  for (const [at, entry] of entries.entries()) {
     const id = entry.row.id;
     if (typeof id !== 'string' || id === '' || id.length > 100) {
-      result.rejected.push({
-        id: String(id ?? ''),
-        code: 'invalid',
-        message: 'Every row needs an "id" text',
-      });
+      refusals.push({ at, id: String(id ?? ''), code: 'invalid', message: 'Every row needs an "id" text' });
       continue;
     }
+    // A row sent twice in one batch is judged against the first one's outcome.
+    if (planned.some((w) => w.id === id)) await flush();
     const server = state.get(id);
     if (server && server.rev !== null && server.rev === entry.rev) {
-      result.written.push({ id, _seq: server.seq });
+      written.push({ at, id, _seq: server.seq });
       continue;
     }
     if (server && server.seq !== entry.base_seq) {
       conflictIds.push(id);
       continue;
     }
-    await ctx.tx.query('SAVEPOINT push_row');
     try {
       if (!server && table.kind === 'profiles' && ctx.isolation.server)
         throw new ApiError(403, 'forbidden', 'Only your own profile can be changed');
-      const seq = await writeRow(
-        ctx,
-        table,
-        id,
-        entry.rev,
-        entriesOf(ctx, table, entry.row, server ? 'update' : 'insert'),
-        Boolean(server),
-      );
-      await ctx.tx.query('RELEASE SAVEPOINT push_row');
-      state.set(id, { seq, rev: entry.rev });
-      result.written.push({ id, _seq: seq });
+      const columns = entriesOf(ctx, table, entry.row, server ? 'update' : 'insert');
+      planned.push({ at, id, rev: entry.rev, entries: columns, exists: Boolean(server) });
     } catch (err) {
-      await ctx.tx.query('ROLLBACK TO SAVEPOINT push_row');
-      result.rejected.push({ id, ...reasonOf(err, table) });
+      refusals.push({ at, id, ...reasonOf(err, table) });
     }
   }
+  await flush();
+  result.written = written.sort((x, y) => x.at - y.at).map(({ at: _at, ...w }) => w);
 
   if (conflictIds.length) {
     const p = new Params();
@@ -194,5 +279,6 @@ export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Pr
       if (row) result.conflicts.push({ id, row });
     }
   }
+  result.rejected = refusals.sort((x, y) => x.at - y.at).map(({ at: _at, ...r }) => r);
   return result;
 }
