@@ -116,7 +116,7 @@ export function stampBusiness(
   if (!caller.businessId) throw forbidden('You do not belong to a business yet');
   const given = row.business_id;
   if (given !== undefined && given !== null && given !== caller.businessId)
-    throw forbidden('The row names another business');
+    throw forbidden('business_id names another business');
   return { ...row, business_id: caller.businessId };
 }
 

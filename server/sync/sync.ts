@@ -74,7 +74,7 @@ function entriesOf(ctx: Ctx, table: TableInfo, row: Record<string, unknown>, on:
     if (on === 'update' && name === 'business_id' && table.kind === 'business') {
       // A row stays in its business; naming another one is refused.
       if (ctx.isolation.server && value !== null && value !== ctx.caller.businessId)
-        throw forbidden('The row names another business');
+        throw forbidden('business_id names another business');
       continue;
     }
     if (!allowed.has(name)) continue;

@@ -171,9 +171,9 @@ describe('insert, upsert and update', () => {
   it('upserts by id, changing only the columns present in each row', async () => {
     const res = await insert({
       rows: [
-        { id: 'c1', current_balance: 75 },
+        { id: 'c1', current_balance: 75, business_id: a.businessId },
         { id: 'c2', name: 'Renamed', area_id: 'ar9' },
-        { id: 'n3', name: 'Brand new' },
+        { id: 'n3', name: 'Brand new', business_id: a.businessId },
       ],
       upsert: true,
     });

@@ -121,6 +121,12 @@ function prepareRow(ctx: Ctx, table: TableInfo, row: Record<string, unknown>, on
   const entries: [Column, unknown][] = [];
   for (const [name, value] of Object.entries(source)) {
     if (on === 'update' && name === 'id') continue;
+    if (on === 'update' && name === 'business_id' && table.kind === 'business') {
+      // A row stays in its business: its own id is no change, another is refused.
+      if (ctx.isolation.server && value !== null && value !== ctx.caller.businessId)
+        throw forbidden('business_id names another business');
+      continue;
+    }
     const column = writableColumn(table, name, on);
     entries.push([column, checkValue(table, column, value)]);
   }
