@@ -3,13 +3,18 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerIdentity } from './auth/identity';
+import { type Clock, systemClock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { ApiError } from './errors';
+import { registerProcedures } from './procedures';
+import { registerStorage } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    clock: Clock;
   }
 }
 
@@ -17,10 +22,17 @@ export interface BuildAppOptions {
   db: Db;
   config: ServerConfig;
   logger?: FastifyServerOptions['logger'];
+  /** The time as the rules see it (code validity, throttles); tests move it. */
+  clock?: Clock;
 }
 
 /** Builds the HTTP app over an open, migrated database. The caller owns the process. */
-export async function buildApp({ db, config, logger = false }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  config,
+  logger = false,
+  clock = systemClock,
+}: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 6 * 1024 * 1024,
@@ -28,6 +40,7 @@ export async function buildApp({ db, config, logger = false }: BuildAppOptions):
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('clock', clock);
 
   // 5xx answers never carry internals; 4xx answers keep their message.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -40,6 +53,16 @@ export async function buildApp({ db, config, logger = false }: BuildAppOptions):
   });
 
   await registerIdentity(app);
+  await app.register(async (scope) => {
+    // Refusals written for the caller keep their status and message, also a 502 from the SMS gateway.
+    scope.setErrorHandler((err, _req, reply) => {
+      if (err instanceof ApiError)
+        return reply.status(err.statusCode).send({ code: err.code, message: err.message });
+      throw err;
+    });
+    await registerProcedures(scope, { revokeSessions: undefined, deleteAccount: undefined });
+  });
+  await app.register(registerStorage);
 
   app.get('/health', async (_req, reply) => {
     try {
