@@ -17,9 +17,9 @@ export async function takeAttempt(tx: Queryable, limits: readonly Limit[], now: 
   for (const l of sorted) await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`rate:${l.key}`]);
   for (const l of sorted) {
     const since = new Date(now.getTime() - l.windowMs);
-    await tx.query('DELETE FROM rate_events WHERE key = $1 AND at < $2', [l.key, since.toISOString()]);
+    await tx.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [l.key, since.toISOString()]);
     const { rows } = await tx.query<{ n: number }>(
-      'SELECT count(*)::int AS n FROM rate_events WHERE key = $1 AND at >= $2',
+      'SELECT count(*)::int AS n FROM rate_events WHERE key = $1 AND at > $2',
       [l.key, since.toISOString()],
     );
     if ((rows[0]?.n ?? 0) >= l.max) return false;
