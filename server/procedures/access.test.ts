@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readLatestSms } from '../sms/gateway';
+import { readLatestSms } from '../sms/outbox';
 import { startTestServer, type TestServer } from '../testing';
 import { CALLERS, rpc, seedWorld, type Who, type World } from './test-world';
 

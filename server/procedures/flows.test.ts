@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken } from '../auth/tokens';
-import { readLatestSms } from '../sms/gateway';
+import { readLatestSms } from '../sms/outbox';
 import { startTestServer, type TestServer } from '../testing';
 import { rpc, seedWorld, type World } from './test-world';
 

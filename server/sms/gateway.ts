@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { loadOrCreateSecret, type ServerConfig } from '../config';
 import { phoneDigits } from './messages';
+import { writeOutboxSms } from './outbox';
 
 export interface SmsSettings {
   /** Gateway origin; unset writes every SMS to the outbox folder instead. */
@@ -61,8 +60,6 @@ function scrub(text: string, secret: string | undefined): string {
   return secret ? text.split(secret).join('***') : text;
 }
 
-let outboxSeq = 0;
-
 /**
  * Sends one SMS through the gateway, or writes it to the outbox when no
  * gateway is set. Neither the token nor the text (it holds a code) is logged.
@@ -75,14 +72,8 @@ export async function sendSms(
 ): Promise<SendResult> {
   const recipient = phoneDigits(phone);
   if (!s.gatewayUrl) {
-    mkdirSync(s.outboxDir, { recursive: true });
-    const name = `sms-${String(Date.now()).padStart(15, '0')}-${String(outboxSeq++ % 1e6).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
-    writeFileSync(
-      path.join(s.outboxDir, name),
-      `${JSON.stringify({ phone: recipient, message, written_at: new Date().toISOString() }, null, 2)}\n`,
-      { mode: 0o600 },
-    );
-    log.info({ file: name }, 'SMS written to the outbox');
+    const file = writeOutboxSms(s.outboxDir, recipient, message);
+    log.info({ file }, 'SMS written to the outbox');
     return { ok: true };
   }
   try {
@@ -99,28 +90,4 @@ export async function sendSms(
     log.warn({ reason: scrub(reason, s.apiToken) }, 'SMS gateway request failed');
     return { ok: false, message: scrub(reason, s.apiToken) };
   }
-}
-
-export interface OutboxSms {
-  phone: string;
-  message: string;
-  /** The six-digit code the message carries, if any. */
-  code: string | undefined;
-}
-
-/** The newest SMS in the outbox for a phone (any notation), for tests and local runs. */
-export function readLatestSms(dataDir: string, phone: string): OutboxSms | undefined {
-  const dir = path.join(dataDir, 'outbox');
-  let names: string[];
-  try {
-    names = readdirSync(dir).filter((n) => /^sms-.*\.json$/.test(n));
-  } catch {
-    return undefined;
-  }
-  const want = phoneDigits(phone);
-  for (const name of names.sort().reverse()) {
-    const sms = JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as { phone: string; message: string };
-    if (sms.phone === want) return { ...sms, code: /\b(\d{6})\b/.exec(sms.message)?.[1] };
-  }
-  return undefined;
 }

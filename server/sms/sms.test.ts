@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rpc, seedWorld } from '../procedures/test-world';
 import { startTestServer, type TestServer } from '../testing';
-import { readLatestSms } from './gateway';
+import { readLatestSms } from './outbox';
 
 /** A clock the tests move by hand. */
 function movableClock(start = Date.parse('2026-03-02T08:00:00.000Z')) {
