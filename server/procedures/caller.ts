@@ -19,12 +19,12 @@ interface ProfileRow {
 
 /**
  * The per-business lock that the sync writer takes too, so that change numbers
- * of one business become visible in order. Taken in a fixed order to avoid
- * deadlocks between calls that touch two businesses.
+ * of one business become visible in order. Taken before any row lock, and in a
+ * fixed order, to avoid deadlocks between calls that touch two businesses.
  */
 export async function lockBusinesses(tx: Queryable, ids: readonly (string | null | undefined)[]) {
   const unique = [...new Set(ids.filter((id): id is string => !!id))].sort();
-  for (const id of unique) await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [id]);
+  for (const id of unique) await tx.query('SELECT pg_advisory_xact_lock(7301, hashtext($1))', [id]);
 }
 
 /**
