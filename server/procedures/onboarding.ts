@@ -240,6 +240,12 @@ export const joinBusinessByInviteCode = procedure<JoinArgs>({
     if (!allowed)
       throw rateLimited('Too many invite code attempts. Please wait a few minutes and try again.');
     return ctx.db.transaction(async (tx) => {
+      // Checked before the lookup, so that a set-up account learns nothing about codes.
+      const self = await tx.query<{ is_onboarded: boolean }>(
+        'SELECT is_onboarded FROM profiles WHERE id = $1 AND NOT _deleted',
+        [user.sub],
+      );
+      if (self.rows[0]?.is_onboarded) throw forbidden('You are already set up in a business');
       const find = () =>
         tx.query<StaffMatch>(
           `SELECT id, business_id, phone, system_role, user_id FROM staff
