@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerIdentity } from './auth/identity';
+import { registerAuth } from './auth/routes';
 import { type Clock, systemClock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
@@ -53,6 +54,7 @@ export async function buildApp({
   });
 
   await registerIdentity(app);
+  await registerAuth(app);
   await app.register(async (scope) => {
     // Refusals written for the caller keep their status and message, also a 502 from the SMS gateway.
     scope.setErrorHandler((err, _req, reply) => {
@@ -60,7 +62,7 @@ export async function buildApp({
         return reply.status(err.statusCode).send({ code: err.code, message: err.message });
       throw err;
     });
-    await registerProcedures(scope, { revokeSessions: undefined, deleteAccount: undefined });
+    await registerProcedures(scope);
   });
   await app.register(registerStorage);
 

@@ -114,6 +114,24 @@ const CASES: AccessCase[] = [
       expect((await profile(w.id.staff))?.role).toBe(who === 'owner' ? 'ADMIN' : 'STAFF'),
   },
   {
+    proc: 'remove_team_member',
+    args: (w) => ({ member_id: w.id.staff }),
+    status: { owner: 200, admin: 403, staff: 403, other: 404, none: 403, anon: 401 },
+    effect: async (w, who) =>
+      expect((await profile(w.id.staff))?.business_id).toBe(who === 'owner' ? null : w.bizA),
+  },
+  {
+    proc: 'delete_staff_profile',
+    args: async (w, who) => ({
+      profile_id: who === 'anon' ? w.id.staff : w.id[who],
+      code: await codeFor(w, who, 'profile_deletion'),
+    }),
+    status: { owner: 403, admin: 200, staff: 200, other: 403, none: 403, anon: 401 },
+    effect: async (w, who, status) => {
+      if (who !== 'anon') expect(await profile(w.id[who])).toSatisfy((p) => (status === 200 ? !p : !!p));
+    },
+  },
+  {
     proc: 'update_business',
     args: () => ({ business_name: 'Renamed' }),
     status: ownOnly,

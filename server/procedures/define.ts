@@ -15,10 +15,6 @@ export interface ProcContext {
   user: AccessClaims | null;
   /** The client's address, for throttles of calls made without a session. */
   ip: string;
-  /** Ends every session of an account (the account's sign-ins elsewhere included). */
-  revokeSessions: ((q: Pick<Db, 'query'>, userId: string) => Promise<void>) | undefined;
-  /** Deletes an account with its sign-in data. */
-  deleteAccount: ((q: Pick<Db, 'query'>, userId: string) => Promise<void>) | undefined;
 }
 
 export interface Procedure<A> {

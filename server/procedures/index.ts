@@ -32,10 +32,8 @@ export const PROCEDURES: Record<string, AnyProcedure> = {
   is_email_registered: isEmailRegistered,
 };
 
-export type AccountHooks = Pick<ProcContext, 'revokeSessions' | 'deleteAccount'>;
-
 /** `POST /rest/v1/rpc/<name>`: named arguments in, `{ data }` or `{ code, message }` out. */
-export async function registerProcedures(app: FastifyInstance, hooks: AccountHooks): Promise<void> {
+export async function registerProcedures(app: FastifyInstance): Promise<void> {
   const ajv = new Ajv({ allErrors: false, strict: true });
   const validators = new Map<string, ValidateFunction>();
   for (const [name, p] of Object.entries(PROCEDURES)) validators.set(name, ajv.compile(p.args));
@@ -62,7 +60,6 @@ export async function registerProcedures(app: FastifyInstance, hooks: AccountHoo
       log: req.log,
       user: req.user,
       ip: req.ip,
-      ...hooks,
     };
     const data = await proc.run(ctx, args);
     return reply.send({ data: data ?? null });

@@ -1,3 +1,4 @@
+import { deleteAccount, revokeUserSessions } from '../auth/accounts';
 import type { Queryable } from '../db';
 import { ApiError, forbidden, invalid, notFound } from '../errors';
 import { consumeCode } from '../sms/codes';
@@ -90,9 +91,7 @@ export const removeTeamMember = procedure<MemberArgs>({
         businessId,
         member.id,
       ]);
-      if (!ctx.revokeSessions)
-        throw new ApiError(501, 'not_implemented', 'Session revocation is not available');
-      await ctx.revokeSessions(tx, member.id);
+      await revokeUserSessions(tx, member.id, undefined, 'removed from the business');
       return { id: member.id };
     }),
 });
@@ -140,13 +139,11 @@ export const deleteStaffProfile = procedure<DeleteProfileArgs>({
       );
       // A refused code is committed as a try; nothing else changes.
       if (verdict !== 'accepted') return 'refused' as const;
-      if (!ctx.deleteAccount || !ctx.revokeSessions)
-        throw new ApiError(501, 'not_implemented', 'Account deletion is not available');
       await tx.query('UPDATE staff SET user_id = NULL, _rev = NULL WHERE user_id = $1', [user.sub]);
       await tx.query('DELETE FROM sms_codes WHERE user_id = $1', [user.sub]);
       await tx.query('DELETE FROM profiles WHERE id = $1', [user.sub]);
-      await ctx.revokeSessions(tx, user.sub);
-      await ctx.deleteAccount(tx, user.sub);
+      await revokeUserSessions(tx, user.sub, undefined, 'account deleted');
+      await deleteAccount(tx, user.sub);
       return 'deleted' as const;
     });
     if (outcome === 'refused') throw invalidCode();
