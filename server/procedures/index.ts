@@ -39,6 +39,24 @@ export async function registerProcedures(app: FastifyInstance): Promise<void> {
   for (const [name, p] of Object.entries(PROCEDURES)) validators.set(name, ajv.compile(p.args));
   const sms = loadSmsSettings(app.config);
 
+  // Throttle entries and codes are worthless after a day; without this they only pile up.
+  const prune = async () => {
+    const dayAgo = new Date(app.clock.now().getTime() - 24 * 3600_000).toISOString();
+    try {
+      await app.db.query('DELETE FROM rate_events WHERE at < $1', [dayAgo]);
+      await app.db.query('DELETE FROM sms_codes WHERE sent_at < $1', [dayAgo]);
+    } catch (err) {
+      app.log.warn({ err }, 'pruning of SMS codes and throttles failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await prune();
+    timer = setInterval(prune, 3600_000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+
   app.post<{ Params: { name: string } }>('/rest/v1/rpc/:name', async (req, reply) => {
     const { name } = req.params;
     const proc = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
