@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerIdentity } from './auth/identity';
@@ -7,9 +9,13 @@ import { registerAuth } from './auth/routes';
 import { type Clock, systemClock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { ApiError } from './errors';
+import { apiErrorHandler } from './errors';
+import { logOptions } from './logging';
 import { registerProcedures } from './procedures';
 import { registerStorage } from './storage';
+import { syncPlugin } from './sync/routes';
+import { tablesPlugin } from './tables/routes';
+import { type Isolation, tenancyPlugin } from './tenancy';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +31,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The time as the rules see it (code validity, throttles); tests move it. */
   clock?: Clock;
+  /** Tests only: switch off a layer of business isolation to show what it holds back. */
+  isolation?: Partial<Isolation>;
 }
 
 /** Builds the HTTP app over an open, migrated database. The caller owns the process. */
@@ -33,9 +41,10 @@ export async function buildApp({
   config,
   logger = false,
   clock = systemClock,
+  isolation,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger,
+    logger: logger === false ? false : logOptions(logger === true ? {} : logger),
     bodyLimit: 6 * 1024 * 1024,
     trustProxy: false,
   });
@@ -53,18 +62,36 @@ export async function buildApp({
     return reply.status(status).send({ code: err.code ?? String(status), message: err.message });
   });
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:'],
+        // Served over plain HTTP on a local network too: never force HTTPS subresources.
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // Product images are public and shown by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(fastifyCors, {
+    origin: config.corsAllowList,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'x-upsert'],
+    maxAge: 600,
+  });
+
   await registerIdentity(app);
   await registerAuth(app);
   await app.register(async (scope) => {
     // Refusals written for the caller keep their status and message, also a 502 from the SMS gateway.
-    scope.setErrorHandler((err, _req, reply) => {
-      if (err instanceof ApiError)
-        return reply.status(err.statusCode).send({ code: err.code, message: err.message });
-      throw err;
-    });
+    scope.setErrorHandler(apiErrorHandler);
     await registerProcedures(scope);
   });
   await app.register(registerStorage);
+  await app.register(tenancyPlugin, { isolation: isolation ?? {} });
+  await app.register(tablesPlugin);
+  await app.register(syncPlugin);
 
   app.get('/health', async (_req, reply) => {
     try {
@@ -81,8 +108,13 @@ export async function buildApp({
     app.setNotFoundHandler((req, reply) => {
       const api = /^\/(auth|rest|storage|sync|health)(\/|$)/.test(req.url);
       if (req.method === 'GET' && !api) return reply.sendFile('index.html');
-      return reply.status(404).send({ code: '404', message: 'Not found' });
+      return reply.status(404).send({ code: 'not_found', message: 'Not found' });
     });
+  } else {
+    // Fastify's own answer and log line repeat the address, which may carry a token.
+    app.setNotFoundHandler((_req, reply) =>
+      reply.status(404).send({ code: 'not_found', message: 'Not found' }),
+    );
   }
 
   return app;

@@ -52,8 +52,8 @@ export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
   /** Extra routes for a test, added before the app is ready. */
   extend?: (app: FastifyInstance) => void,
-  /** A clock to move, a logger to capture. */
-  options: Pick<BuildAppOptions, 'clock' | 'logger'> = {},
+  /** Further options of the app (for example `isolation`). */
+  build: Partial<Omit<BuildAppOptions, 'db' | 'config'>> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qor-test-'));
   const { db, drop } = await openTestDatabase();
@@ -63,7 +63,7 @@ export async function startTestServer(
     PUBLIC_URL: 'http://127.0.0.1:8787',
     ...env,
   });
-  const app = await buildApp({ db, config, ...options });
+  const app = await buildApp({ db, config, ...build });
   extend?.(app);
   await app.ready();
   return {

@@ -24,7 +24,7 @@ interface ProfileRow {
  */
 export async function lockBusinesses(tx: Queryable, ids: readonly (string | null | undefined)[]) {
   const unique = [...new Set(ids.filter((id): id is string => !!id))].sort();
-  for (const id of unique) await tx.query('SELECT pg_advisory_xact_lock(7301, hashtext($1))', [id]);
+  for (const id of unique) await tx.query('SELECT lock_business_changes($1)', [id]);
 }
 
 /**

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, forbidden } from '../errors';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, apiErrorHandler, forbidden } from '../errors';
 import {
   IMAGE_TYPES,
   type ImageType,
@@ -52,12 +52,10 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
     done(null, body),
   );
-  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, _req, reply) => {
-    if (err instanceof ApiError)
-      return reply.status(err.statusCode).send({ code: err.code, message: err.message });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.status(413).send({ code: 'too_large', message: 'The file is larger than 5 MB' });
-    throw err;
+    return apiErrorHandler(err, req, reply);
   });
 
   app.post(`${UPLOAD_PREFIX}*`, { preHandler: app.requireUser }, async (req, reply) => {
