@@ -230,3 +230,19 @@ describe('object path rules', () => {
     expect(r.ok ? r.path : undefined).toBe(decoded);
   });
 });
+
+describe('calls from the phone app', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://elsewhere.example', undefined],
+  ])('a preflight of an upload from %s is allowed for %s', async (origin, allowed) => {
+    const res = await send('OPTIONS', `/storage/v1/object/products/${w.bizA}/p.jpg`, {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type,x-upsert',
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed)
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-upsert');
+  });
+});
