@@ -436,6 +436,11 @@ class AuthApi {
     }
   }
 
+  /** Whether a session is held (read from the store on first use); no call is made. */
+  hasSession(): boolean {
+    return this.client.currentSession() !== null;
+  }
+
   /** Called at once with the current session, then with every change. */
   onAuthStateChange(listener: AuthListener): () => void {
     const off = this.client.addListener(listener);

@@ -263,3 +263,74 @@ export function syncStatus(online: boolean, streams: Iterable<StreamState>): Syn
   for (const s of streams) if (s.active || s.failing || s.pending) return 'SYNCING';
   return 'ONLINE';
 }
+
+const TRUE_ONLY_WHEN_TRUE = [
+  'enable_bom',
+  'enable_payroll',
+  'enable_areas',
+  'enable_categories',
+  'enable_role_restriction',
+  'remember_selected_area',
+  'enable_multi_inventory',
+  'enable_credit',
+  'customize_expense_labels',
+  'enable_product_units',
+  'enable_custom_qty_popup',
+  '_deleted',
+] as const;
+const FALSE_ONLY_WHEN_FALSE = ['enable_gps', 'allow_staff_load_stock'] as const;
+const TEXT_DEFAULTS = {
+  area_label: 'Area',
+  secondary_inventory_name: 'Secondary',
+  default_sales_location: 'Secondary',
+  expense_label_1: 'Petrol',
+  expense_label_2: 'Food',
+  expense_label_3: 'Repair',
+  offline_sync_period: 'LIFETIME',
+} as const;
+const KEPT_WHEN_GIVEN = [
+  'production_mode',
+  'production_raw_location',
+  'production_finished_location',
+  'wholesale_retail_mode',
+  'sellable_product_types',
+] as const;
+
+function givenText(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/** The local copy of a business's settings row downloaded from the backend. */
+export function settingsFromBackend(row: Doc, now: string): Doc {
+  const doc: Doc = { id: row.id, business_id: row.business_id };
+  for (const k of TRUE_ONLY_WHEN_TRUE) doc[k] = row[k] === true;
+  for (const k of FALSE_ONLY_WHEN_FALSE) doc[k] = row[k] !== false;
+  for (const [k, fallback] of Object.entries(TEXT_DEFAULTS)) doc[k] = givenText(row[k]) ? row[k] : fallback;
+  const limit = Number.parseInt(String(row.low_stock_alert_limit ?? ''), 10);
+  doc.low_stock_alert_limit = Number.isNaN(limit) || limit === 0 ? 10 : limit;
+  const credit =
+    typeof row.default_credit_limit === 'number'
+      ? row.default_credit_limit
+      : Number(row.default_credit_limit);
+  doc.default_credit_limit =
+    row.default_credit_limit === undefined || row.default_credit_limit === null || !Number.isFinite(credit)
+      ? 2500
+      : credit;
+  for (const k of KEPT_WHEN_GIVEN) if (row[k] !== undefined && row[k] !== null) doc[k] = row[k];
+  doc.created_at = givenText(row.created_at) ? row.created_at : now;
+  doc.updated_at = givenText(row.updated_at) ? row.updated_at : now;
+  return doc;
+}
+
+/** The settings a business starts with when neither the phone nor the backend has any. */
+export function defaultSettings(id: string, businessId: string, now: string): Doc {
+  const doc: Doc = { id, business_id: businessId };
+  for (const k of [...TRUE_ONLY_WHEN_TRUE, ...FALSE_ONLY_WHEN_FALSE]) doc[k] = false;
+  doc.allow_staff_load_stock = true;
+  doc.low_stock_alert_limit = 10;
+  doc.default_credit_limit = 2500;
+  Object.assign(doc, TEXT_DEFAULTS);
+  doc.created_at = now;
+  doc.updated_at = now;
+  return doc;
+}
