@@ -60,7 +60,8 @@ export interface PushRow {
 }
 
 export interface PushAnswer {
-  written: { id: string; _seq: string }[];
+  /** `row`: the current state when later writes have moved past this one. */
+  written: { id: string; _seq: string; row?: Row }[];
   conflicts: { id: string; row: Row }[];
   rejected: { id: string; code: string; message: string }[];
 }
