@@ -242,6 +242,100 @@ describe('authentication', { timeout: 30_000 }, () => {
   });
 });
 
+describe('table calls', { timeout: 30_000 }, () => {
+  let client: ReturnType<typeof createBackendClient>;
+  beforeAll(async () => {
+    const p = phone();
+    client = p.client;
+    const userId = await signUpAndIn(server, client, email());
+    const biz = randomUUID();
+    await server.db.query('INSERT INTO businesses (id, owner_id) VALUES ($1, $2)', [biz, userId]);
+    await server.db.query('UPDATE profiles SET business_id = $1 WHERE id = $2', [biz, userId]);
+    const res = await client.from('products').insert(
+      [
+        ['p1', 'Milk powder', 10],
+        ['p2', 'Fresh milk', 20],
+        ['p3', 'Tea', 30],
+        ['p4', 'Sugar', 40],
+      ].map(([id, name, retail_price]) => ({ id, name, retail_price })),
+    );
+    expect(res.data?.map((r) => r.business_id)).toEqual([biz, biz, biz, biz]);
+  });
+
+  const ids = (rows: Record<string, unknown>[] | null) => rows?.map((r) => r.id);
+
+  it.each([
+    ['eq', () => client.from('products').select('id').eq('name', 'Tea'), ['p3']],
+    ['gt', () => client.from('products').select('id').gt('retail_price', 20).order('id'), ['p3', 'p4']],
+    [
+      'gte',
+      () => client.from('products').select('id').gte('retail_price', 20).order('id'),
+      ['p2', 'p3', 'p4'],
+    ],
+    ['lte', () => client.from('products').select('id').lte('retail_price', 20).order('id'), ['p1', 'p2']],
+    ['in', () => client.from('products').select('id').in('id', ['p4', 'p1']).order('id'), ['p1', 'p4']],
+    ['ilike', () => client.from('products').select('id').ilike('name', '%MILK%').order('id'), ['p1', 'p2']],
+    [
+      'order and limit',
+      () => client.from('products').select('id, name').order('retail_price', { ascending: false }).limit(2),
+      ['p4', 'p3'],
+    ],
+  ])('select with %s', async (_name, query, expected) => {
+    const res = await query();
+    expect([res.error, ids(res.data)]).toEqual([null, expected]);
+  });
+
+  it.each([
+    ['exactly one of one', () => client.from('products').select('id').eq('id', 'p1').single(), 'p1', null],
+    [
+      'exactly one of none',
+      () => client.from('products').select('id').eq('id', 'nope').single(),
+      null,
+      'PGRST116',
+    ],
+    ['exactly one of several', () => client.from('products').select('id').single(), null, 'PGRST116'],
+    [
+      'at most one of none',
+      () => client.from('products').select('id').eq('id', 'nope').maybeSingle(),
+      null,
+      null,
+    ],
+    ['at most one of several', () => client.from('products').select('id').maybeSingle(), null, 'PGRST116'],
+  ])('%s', async (_name, query, id, code) => {
+    const res = await query();
+    expect([(res.data as { id?: string } | null)?.id ?? null, res.error?.code ?? null]).toEqual([id, code]);
+  });
+
+  it('updates by a filter and upserts by id, changing only the columns given', async () => {
+    const up = await client.from('products').update({ retail_price: 11 }).eq('id', 'p1');
+    expect(up.data?.map((r) => r.retail_price)).toEqual([11]);
+    await client.from('products').upsert([
+      { id: 'p1', name: 'Milk powder 1kg' },
+      { id: 'p5', name: 'Salt' },
+    ]);
+    const rows = await client
+      .from('products')
+      .select('id, name, retail_price')
+      .in('id', ['p1', 'p5'])
+      .order('id');
+    expect(rows.data).toEqual([
+      { id: 'p1', name: 'Milk powder 1kg', retail_price: 11 },
+      { id: 'p5', name: 'Salt', retail_price: null },
+    ]);
+  });
+
+  it('answers an unknown column with "42703" and an unknown table with an error', async () => {
+    const col = await client.from('products').select('id').eq('colour', 'red');
+    const table = await client.from('no_such_table').select('*');
+    expect([col.error?.code, col.error?.message.includes('column'), table.data]).toEqual([
+      '42703',
+      true,
+      null,
+    ]);
+    expect(table.error?.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
 describe('storage addresses', () => {
   it('holds the public path, the bucket and the object path', () => {
     const client = createBackendClient({ baseUrl: 'https://qor.example', storage: memoryStore() });
