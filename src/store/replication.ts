@@ -65,10 +65,9 @@ interface PendingLike {
   baseSeq: string | null;
 }
 
-/** A push batch sent and not yet settled, with the local records it was made of. */
+/** A push batch sent and not yet settled. */
 interface InFlight {
   rows: PushRow[];
-  docs: Doc[];
 }
 
 /** Records whose change the backend refused for good, by id, with the refused change. */
@@ -419,7 +418,11 @@ export class ReplicationStream {
     if (!sent || sent.rows.length === 0) return false;
     const res = await this.deps.backend.sync.push({ table: this.table, rows: sent.rows });
     if (res.error) throw SyncError.of(this.table, res.error);
-    const batch = sent.rows.map((r, i) => ({ id: String(r.row.id), rev: r.rev, doc: sent.docs[i] as Doc }));
+    const batch = sent.rows.map((r) => ({
+      id: String(r.row.id),
+      rev: r.rev,
+      doc: localForm(this.collection, this.table, r.row, this.userId),
+    }));
     const wrote = await this.settleAnswer(batch, res.data, sent.rows);
     await this.db.setCheckpoint(this.inFlightKey, null);
     return wrote;
@@ -445,7 +448,7 @@ export class ReplicationStream {
       ctx,
     );
     // Kept until the answer is settled: a lost answer is cleared up by sending the same batch again.
-    await this.db.setCheckpoint(this.inFlightKey, { rows, docs: batch.map((p) => p.doc) } satisfies InFlight);
+    await this.db.setCheckpoint(this.inFlightKey, { rows } satisfies InFlight);
     this.maybeInFlight = true;
     const res = await this.deps.backend.sync.push({ table, rows });
     if (res.error?.code === '23505') {
