@@ -125,8 +125,6 @@ export class ReplicationStream {
   private readonly errors = new Set<Listener<unknown>>();
   private readonly changes = new Set<() => void>();
   private readonly unsubs: (() => void)[] = [];
-  /** Change numbers of our own writes since the last pull: the pull that follows skips them. */
-  private readonly written = new Map<string, string>();
   private idleWaiters: (() => void)[] = [];
   private stopped = false;
   /** A batch sent earlier may still wait to be settled (its answer was lost, or the app closed). */
@@ -359,17 +357,17 @@ export class ReplicationStream {
       await this.db.setCheckpoint(this.identifier, { seq: after, business: businessId, window: period });
       if (!more) break;
     }
-    this.written.clear();
   }
 
-  /** Stores backend rows; our own writes coming back are skipped by their change number. */
+  /**
+   * Stores backend rows. Our own writes come back too: the server may have
+   * kept some columns as it held them (a profile's role), and its copy wins.
+   */
   private async storeRemote(rows: readonly Doc[]): Promise<void> {
-    const remote: RemoteRow[] = [];
-    for (const row of rows) {
-      const seq = String(row._seq);
-      if (this.written.get(String(row.id)) === seq) continue;
-      remote.push({ doc: localForm(this.collection, this.table, row, this.userId), seq });
-    }
+    const remote: RemoteRow[] = rows.map((row) => ({
+      doc: localForm(this.collection, this.table, row, this.userId),
+      seq: String(row._seq),
+    }));
     if (remote.length === 0) return;
     const result = await this.db.applyRemote(this.collection, remote, this.merge as never);
     for (const r of result.rejected)
@@ -483,7 +481,6 @@ export class ReplicationStream {
       const p = byId.get(w.id);
       if (!p) continue;
       const seq = String(w._seq);
-      this.written.set(p.id, seq);
       acks.push({ id: p.id, rev: p.rev, seq, serverDoc: p.doc });
     }
     if (acks.length) await this.db.acknowledge(this.collection, acks as never);

@@ -381,3 +381,42 @@ describe('settings bootstrap', { timeout: 60_000 }, () => {
     expect([reads, p.engine.replicationStreams.has('business_settings')]).toEqual([0, true]);
   });
 });
+
+describe('profile and unique keys', { timeout: 60_000 }, () => {
+  it('replicates the own profile before the business is known', async () => {
+    const p = await phoneInBusiness();
+    p.businessId = null;
+    await p.engine.syncProfile(p.db, p.userId);
+    await within(20_000, 'profile pull', p.engine.whenInSync());
+    const mine = await p.db.profile.findOne(p.userId);
+    expect([mine?.role, mine?.user_id]).toEqual(['OWNER', p.userId]);
+    await p.db.profile.patch(p.userId, { full_name: 'Ama Mensah', role: 'STAFF' });
+    await within(20_000, 'profile push', p.engine.whenInSync());
+    const row = await server.db.query<{ full_name: string; role: string }>(
+      'SELECT full_name, role FROM profiles WHERE id = $1',
+      [p.userId],
+    );
+    // the name travels; the role is the server's to change
+    expect(row.rows[0]).toEqual({ full_name: 'Ama Mensah', role: 'OWNER' });
+    expect((await p.db.profile.findOne(p.userId))?.role).toBe('OWNER');
+  });
+
+  it('sets aside a second settings record of the business (23505) and goes on', async () => {
+    const { phone, online } = await cuttablePhone();
+    await server.db.query(`INSERT INTO business_settings (id, business_id) VALUES ('server-set', $1)`, [
+      phone.businessId,
+    ]);
+    online(false);
+    await phone.engine.syncBusinessSettings(phone.db, phone.userId);
+    online(true);
+    await within(20_000, 'settings stream', phone.engine.whenInSync());
+    const ids = (await phone.db.business_settings.find()).map((s) => s.id);
+    expect(ids).toContain('server-set');
+    expect(ids).toHaveLength(2);
+    const aside = await phone.db.getCheckpoint<Record<string, { code: string }>>(
+      `business-settings-sync-${phone.userId}_v2:set-aside`,
+    );
+    expect(Object.values(aside ?? {}).map((a) => a.code)).toEqual(['23505']);
+    expect(phone.engine.currentStatus()).toBe('ONLINE');
+  });
+});
