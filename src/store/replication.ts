@@ -125,10 +125,15 @@ export class ReplicationStream {
   private readonly errors = new Set<Listener<unknown>>();
   private readonly changes = new Set<() => void>();
   private readonly unsubs: (() => void)[] = [];
+  /** Change numbers of our own writes since the last pull, which the pull that follows need not store again. */
+  private readonly written = new Map<string, string>();
   private idleWaiters: (() => void)[] = [];
   private stopped = false;
   /** A batch sent earlier may still wait to be settled (its answer was lost, or the app closed). */
   private maybeInFlight = true;
+  /** The stored batch in flight has been settled and only waits to be cleared. */
+  private settledInFlight = false;
+  private setAside: SetAside | null = null;
 
   constructor(
     readonly db: Database,
@@ -357,17 +362,21 @@ export class ReplicationStream {
       await this.db.setCheckpoint(this.identifier, { seq: after, business: businessId, window: period });
       if (!more) break;
     }
+    this.written.clear();
   }
 
   /**
-   * Stores backend rows. Our own writes come back too: the server may have
-   * kept some columns as it held them (a profile's role), and its copy wins.
+   * Stores backend rows. Our own writes coming back are skipped: a business
+   * row is stored as sent. A profile is not: the server keeps the columns its
+   * owner may not change (the role) as it held them, and its copy wins.
    */
   private async storeRemote(rows: readonly Doc[]): Promise<void> {
-    const remote: RemoteRow[] = rows.map((row) => ({
-      doc: localForm(this.collection, this.table, row, this.userId),
-      seq: String(row._seq),
-    }));
+    const remote: RemoteRow[] = [];
+    for (const row of rows) {
+      const seq = String(row._seq);
+      if (!this.profileMode && this.written.get(String(row.id)) === seq) continue;
+      remote.push({ doc: localForm(this.collection, this.table, row, this.userId), seq });
+    }
     if (remote.length === 0) return;
     const result = await this.db.applyRemote(this.collection, remote, this.merge as never);
     for (const r of result.rejected)
@@ -394,11 +403,15 @@ export class ReplicationStream {
     }
     for (;;) {
       if (this.cancelled) return wrote;
-      const setAside = (await this.db.getCheckpoint<SetAside>(this.setAsideKey)) ?? {};
+      const setAside = await this.loadSetAside();
       const skipped = Object.keys(setAside).length;
       const all = await this.db.pending(this.collection, size + skipped);
       const batch = all.filter((p) => setAside[p.id]?.rev !== p.rev).slice(0, size);
       if (batch.length === 0) {
+        if (this.settledInFlight) {
+          await this.db.setCheckpoint(this.inFlightKey, null);
+          this.settledInFlight = false;
+        }
         this.setState({ pending: false });
         return wrote;
       }
@@ -461,12 +474,23 @@ export class ReplicationStream {
     }
     if (res.error) {
       console.error(`Replication push failed for ${table}:`, res.error);
+      if (res.error.status >= 400 && res.error.status < 500) {
+        // refused as a whole: nothing of it was written
+        await this.db.setCheckpoint(this.inFlightKey, null);
+        this.maybeInFlight = false;
+      }
       throw SyncError.of(table, res.error);
     }
     const wrote = await this.settleAnswer(batch, res.data, rows);
-    await this.db.setCheckpoint(this.inFlightKey, null);
+    // Settled: the next batch overwrites the record, and the last one is cleared once the pushes are through.
     this.maybeInFlight = false;
+    this.settledInFlight = true;
     return wrote;
+  }
+
+  private async loadSetAside(): Promise<SetAside> {
+    this.setAside ??= (await this.db.getCheckpoint<SetAside>(this.setAsideKey)) ?? {};
+    return this.setAside;
   }
 
   /** Acknowledges what was written, merges conflicts, retries missing columns and sets refused rows aside. */
@@ -481,6 +505,7 @@ export class ReplicationStream {
       const p = byId.get(w.id);
       if (!p) continue;
       const seq = String(w._seq);
+      this.written.set(p.id, seq);
       acks.push({ id: p.id, rev: p.rev, seq, serverDoc: p.doc });
     }
     if (acks.length) await this.db.acknowledge(this.collection, acks as never);
@@ -516,7 +541,7 @@ export class ReplicationStream {
     const settled = new Set(conflicts.map((r) => String(r.id)));
     const refused = rejected.filter((r) => !settled.has(r.id) && byId.has(r.id));
     if (refused.length) {
-      const setAside = (await this.db.getCheckpoint<SetAside>(this.setAsideKey)) ?? {};
+      const setAside = await this.loadSetAside();
       for (const r of refused) {
         console.error(
           `The backend refused ${this.table} record ${r.id} (${r.code}): ${r.message}. It is set aside.`,
