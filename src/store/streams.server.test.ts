@@ -89,15 +89,30 @@ describe('starting streams', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['syncProducts', ['inventory', 'products']],
-    ['syncOrders', ['orders', 'order_items']],
-    ['syncProfile', ['profiles']],
-    ['syncAreas', ['areas']],
-    ['syncAuditLogs', []],
-  ] as const)('%s starts %j', async (starter, tables) => {
+    ['syncProducts', { inventory: 'inventory-sync-', products: 'products-sync-' }],
+    ['syncCategories', { categories: 'categories-sync-' }],
+    ['syncCustomers', { customers: 'customers-sync-' }],
+    ['syncOrders', { orders: 'orders-sync-', order_items: 'order-items-sync-' }],
+    ['syncExpenses', { expenses: 'expenses-sync-' }],
+    ['syncAreas', { areas: 'areas-sync-' }],
+    ['syncProfile', { profiles: 'profile-sync-' }],
+    ['syncBusinessSettings', { business_settings: 'business-settings-sync-' }],
+    ['syncPayments', { payments: 'payments-sync-' }],
+    ['syncBomRecipes', { bom_recipes: 'bom-recipes-sync-' }],
+    ['syncStaff', { staff: 'staff-sync-' }],
+    ['syncPayrollLedger', { payroll_ledger: 'payroll-ledger-sync-' }],
+    ['syncProductionLogs', { production_logs: 'production-logs-sync-' }],
+    ['syncAuditLogs', {}],
+  ] as const)('%s starts the streams %j', async (starter, expected) => {
     const p = await phoneInBusiness();
     await p.engine[starter](p.db, p.userId);
-    expect([...p.engine.replicationStreams.keys()]).toEqual(tables);
+    const started = Object.fromEntries(
+      [...p.engine.replicationStreams].map(([table, s]) => [
+        table,
+        s.identifier.replace(`${p.userId}_v2`, ''),
+      ]),
+    );
+    expect(started).toEqual(expected);
   });
 
   it('a starter without a signed-in user starts nothing', async () => {
