@@ -242,13 +242,14 @@ describe('authentication', { timeout: 30_000 }, () => {
   });
 });
 
-describe('table calls', { timeout: 30_000 }, () => {
+describe('table calls, procedures and storage', { timeout: 30_000 }, () => {
   let client: ReturnType<typeof createBackendClient>;
+  let biz: string;
   beforeAll(async () => {
     const p = phone();
     client = p.client;
     const userId = await signUpAndIn(server, client, email());
-    const biz = randomUUID();
+    biz = randomUUID();
     await server.db.query('INSERT INTO businesses (id, owner_id) VALUES ($1, $2)', [biz, userId]);
     await server.db.query('UPDATE profiles SET business_id = $1 WHERE id = $2', [biz, userId]);
     const res = await client.from('products').insert(
@@ -333,6 +334,30 @@ describe('table calls', { timeout: 30_000 }, () => {
       null,
     ]);
     expect(table.error?.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('calls a procedure with named arguments, and answers a refusal as an error', async () => {
+    const known = await client.rpc<{ registered: boolean }>('is_email_registered', {
+      email: 'nobody@example.com',
+    });
+    const wrong = await client.rpc('is_email_registered', { mail: 'x' });
+    expect([known.data, wrong.error?.code]).toEqual([{ registered: false }, 'invalid']);
+  });
+
+  it('uploads an image, serves it at its public address, replaces it on request and removes it', async () => {
+    const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n, n, n]);
+    const bucket = client.storage.from('products');
+    const path = `${biz}/tea cup.png`;
+    const up = await bucket.upload(path, png(1), { contentType: 'image/png' });
+    const again = await bucket.upload(path, png(2), { contentType: 'image/png' });
+    const replaced = await bucket.upload(path, png(3), { contentType: 'image/png', upsert: true });
+    expect([up.data?.path, again.error?.code, replaced.error]).toEqual([path, 'already_exists', null]);
+    const url = bucket.getPublicUrl(path).data.publicUrl;
+    expect(url).toContain('/storage/v1/object/public/products/');
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(bytes.at(-1)).toBe(3);
+    const removed = await bucket.remove([path]);
+    expect([removed.data?.length, (await fetch(url)).status]).toEqual([1, 404]);
   });
 });
 

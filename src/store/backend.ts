@@ -186,7 +186,7 @@ export class BackendClient {
   }
 
   rpc<T = unknown>(name: string, args: Record<string, unknown> = {}): Promise<BackendResult<T>> {
-    return this.request<T>('POST', `/rest/v1/rpc/${encodeURIComponent(name)}`, {
+    return this.requestData<T>('POST', `/rest/v1/rpc/${encodeURIComponent(name)}`, {
       body: args,
       signedIn: true,
     });
