@@ -4,6 +4,7 @@
 // written raw with Dexie).
 import Dexie from 'dexie';
 import type { BackendClient } from '../src/store/backend';
+import { PUSH_BATCH_SIZE } from '../src/store/replication';
 import type { SyncEngine } from '../src/store/sync';
 import type { Database } from '../src/store/types';
 
@@ -38,7 +39,7 @@ export const SEED: [table: string, count: number, columns: string, values: strin
 
 export const SALE_PRODUCTS = ['products-1', 'products-2', 'products-3'];
 const STOCK_ROWS = ['inventory-1', 'inventory-2', 'inventory-3'];
-const PUSH_BATCH = 200;
+const PUSH_BATCH = PUSH_BATCH_SIZE;
 
 const since = (start: number) => Math.round(performance.now() - start);
 

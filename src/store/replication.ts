@@ -23,7 +23,7 @@ import {
 import type { Database, RemoteRow } from './types';
 
 export const PULL_BATCH_SIZE = 1000;
-export const PUSH_BATCH_SIZE = 200;
+export const PUSH_BATCH_SIZE = 500;
 export const RETRY_MS = 5000;
 
 export interface EngineDeps {
