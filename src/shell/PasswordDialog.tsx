@@ -1,0 +1,98 @@
+import { type FormEvent, useState } from 'react';
+import { Modal, toast } from './kit';
+
+/** The first rule the new password breaks, or null. Checked on submit only. */
+export function newPasswordProblem(password: string, confirmation: string): string | null {
+  if (!password) return 'Password is required';
+  if (password.length < 6) return 'Password must be at least 6 characters';
+  if (!confirmation) return 'Confirm Password is required';
+  if (password !== confirmation) return 'Passwords do not match';
+  return null;
+}
+
+interface PasswordDialogProps {
+  isOpen: boolean;
+  updatePassword: (password: string) => Promise<string | null>;
+  /** Ends the reset: signs out and leaves recovery mode. */
+  onDone: () => void;
+}
+
+const field =
+  'w-full rounded-xl border border-gray-200 px-3 py-2.5 text-sm outline-none focus:border-blue-500';
+
+export function PasswordDialog({ isOpen, updatePassword, onDone }: PasswordDialogProps) {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const dimmed = !password || !confirmation || password.length < 6 || password !== confirmation;
+
+  const finish = () => {
+    setPassword('');
+    setConfirmation('');
+    onDone();
+  };
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    const problem = newPasswordProblem(password, confirmation);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      const refusal = await updatePassword(password);
+      if (refusal !== null) {
+        toast.error(refusal || 'Failed to reset password');
+        return;
+      }
+      toast.success('Password updated successfully! You can now log in.');
+      finish();
+    } catch (err) {
+      toast.error(err instanceof Error && err.message ? err.message : 'Failed to reset password');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal
+      isOpen={isOpen}
+      onClose={finish}
+      title="Choose New Password"
+      description="Enter a new secure password for your account."
+    >
+      <form noValidate onSubmit={submit} className="flex flex-col gap-3">
+        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
+          New Password
+          <input
+            type="password"
+            className={field}
+            placeholder="Enter new password"
+            value={password}
+            maxLength={100}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </label>
+        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
+          Confirm Password
+          <input
+            type="password"
+            className={field}
+            placeholder="Confirm new password"
+            value={confirmation}
+            maxLength={100}
+            onChange={(e) => setConfirmation(e.target.value)}
+          />
+        </label>
+        <button
+          type="submit"
+          disabled={busy}
+          className={`w-full rounded-xl bg-blue-600 py-3 text-sm font-semibold text-white ${dimmed ? 'opacity-50' : ''}`}
+        >
+          Update Password
+        </button>
+      </form>
+    </Modal>
+  );
+}

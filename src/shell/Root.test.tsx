@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { AUTH_FLOW_KEY } from './deepLink';
+import { LAST_USER_KEY, MANUAL_LOGIN_KEY, ShellRoot } from './Root';
+import { createStandIn, type StandIn, sessionFor } from './testing';
+
+let fake: FakePlatform;
+let backend: StandIn;
+
+const onboarded = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  business_id: `biz-${id}`,
+  role: 'OWNER',
+  is_onboarded: true,
+  ...extra,
+});
+
+function start() {
+  return render(<ShellRoot services={backend.services} />);
+}
+const view = () => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null;
+const spinnerShown = () => screen.queryByRole('status', { name: 'Loading' }) !== null;
+const current = () =>
+  document.querySelector('[data-current-screen]')?.getAttribute('data-current-screen') ?? null;
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(50);
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  fake = installPlatform(createFakePlatform()) as FakePlatform;
+  backend = createStandIn();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('cold start', () => {
+  it('online, a session read slower than 2000 ms: the spinner ends at 2000 ms and welcome shows', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 10_000 };
+    start();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1999);
+    });
+    expect(spinnerShown()).toBe(true);
+    expect(fake.calls.some((c) => c.name === 'hideSplash')).toBe(false);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(view()).toBe('welcome');
+    expect(fake.calls.some((c) => c.name === 'hideSplash')).toBe(true);
+  });
+
+  it('online with a session: the profile loads and the shell opens on home; replication starts for the user', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 100 };
+    backend.backendProfiles.set('u1', onboarded('u1'));
+    start();
+    await settle();
+    expect(spinnerShown()).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(current()).toBe('home');
+    await settle();
+    expect(backend.log).toContain('syncProfile:u1');
+    // the business became known: the restart runs with the settings first
+    expect(backend.log.filter((l) => l === 'syncBusinessSettings:u1')).toHaveLength(2);
+    expect(fake.storage.getItem('cached_business_id')).toBe('biz-u1');
+  });
+
+  it("offline with the flag and no stored session: the shell at once, on the last user's profile only", async () => {
+    fake.setOnline(false);
+    fake.storage.setItem(MANUAL_LOGIN_KEY, 'true');
+    fake.storage.setItem(LAST_USER_KEY, 'u2');
+    backend.localProfiles.set('u1', onboarded('u1', { role: 'STAFF' }));
+    backend.localProfiles.set('u2', onboarded('u2'));
+    start();
+    expect(current()).toBe('home');
+    await settle();
+    expect(current()).toBe('home');
+    expect(backend.log.some((l) => l.startsWith('sync'))).toBe(false);
+  });
+});
+
+describe('session changes', () => {
+  async function signedIn() {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    backend.localProfiles.set('u1', onboarded('u1'));
+    fake.storage.setItem(LAST_USER_KEY, 'u1');
+    start();
+    await settle();
+    expect(current()).toBe('home');
+  }
+
+  it('a token refresh of the same user keeps the current screen as it is, without the spinner', async () => {
+    await signedIn();
+    fireEvent.click(screen.getByText('Sell'));
+    const screenNode = document.querySelector('[data-current-screen] > div');
+    backend.log.length = 0;
+    act(() => backend.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1-t2')));
+    expect(spinnerShown()).toBe(false);
+    await settle();
+    expect(current()).toBe('sell');
+    expect(document.querySelector('[data-current-screen] > div')).toBe(screenNode);
+    expect(backend.log).toContain('syncProducts:u1');
+    expect(backend.log).not.toContain('remove');
+  });
+
+  it('another user: the spinner until the new profile is read, and the database is removed before it is opened', async () => {
+    await signedIn();
+    backend.localProfiles.set('u2', onboarded('u2'));
+    backend.log.length = 0;
+    act(() => backend.emit('SIGNED_IN', sessionFor('u2')));
+    expect(spinnerShown()).toBe(true);
+    await settle();
+    expect(backend.log.indexOf('remove')).toBeGreaterThanOrEqual(0);
+    expect(backend.log.indexOf('remove')).toBeLessThan(backend.log.indexOf('open'));
+    expect(fake.storage.getItem(LAST_USER_KEY)).toBe('u2');
+  });
+});
+
+describe('sign-in links', () => {
+  it('a reset link the app asked for opens the new-password dialog; finishing it lands on sign-in, not offline mode', async () => {
+    fake.storage.setItem(MANUAL_LOGIN_KEY, 'true');
+    fake.storage.setItem(LAST_USER_KEY, 'u1');
+    fake.storage.setItem(AUTH_FLOW_KEY, 'recovery');
+    backend.linkUsers.set('reset-token', 'u1');
+    start();
+    await settle();
+    await act(async () => {
+      fake.openDeepLink(
+        'com.tavrilo.qor://google-auth#access_token=reset-token&refresh_token=r&type=recovery',
+      );
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(screen.getByRole('dialog', { name: 'Choose New Password' })).toBeInTheDocument();
+    expect(view()).toBe('login');
+    fireEvent.change(screen.getByPlaceholderText('Enter new password'), { target: { value: 'secret1' } });
+    fireEvent.change(screen.getByPlaceholderText('Confirm new password'), { target: { value: 'secret1' } });
+    await act(async () => {
+      fireEvent.click(screen.getByText('Update Password'));
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(backend.log).toContain('updatePassword:secret1');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(view()).toBe('login');
+    expect(fake.storage.getItem(MANUAL_LOGIN_KEY)).toBeNull();
+    expect(fake.storage.getItem(AUTH_FLOW_KEY)).toBeNull();
+  });
+
+  it('a link with tokens the app did not ask for is ignored and its tokens leave the address', async () => {
+    backend.linkUsers.set('planted', 'stranger');
+    fake.launchUrl = 'https://app.test/?lang=en#access_token=planted&refresh_token=r';
+    start();
+    await settle();
+    expect(backend.log).not.toContain('setSession:stranger');
+    expect(fake.calls).toContainEqual({ name: 'replaceUrl', args: ['https://app.test/?lang=en'] });
+  });
+});
+
+describe('back button and stack', () => {
+  it('signed out: sign-in goes back to welcome, welcome leaves the app', async () => {
+    start();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    fireEvent.click(screen.getByText('Get Started'));
+    expect(view()).toBe('login');
+    act(() => fake.pressBack());
+    expect(view()).toBe('welcome');
+    act(() => fake.pressBack());
+    expect(fake.calls.filter((c) => c.name === 'exitApp')).toHaveLength(1);
+  });
+
+  it('signed in: tabs push screens, back pops them, the menu closes first, toggling the mode resets the stack', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    backend.localProfiles.set('u1', onboarded('u1'));
+    start();
+    await settle();
+    fireEvent.click(screen.getByText('Sell'));
+    fireEvent.click(screen.getByText('Expenses'));
+    expect(current()).toBe('expenses');
+    act(() => fake.pressBack());
+    expect(current()).toBe('sell');
+    fireEvent.click(screen.getByText('Menu'));
+    expect(screen.getByRole('dialog', { name: 'Menu' })).toBeInTheDocument();
+    act(() => fake.pressBack());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(current()).toBe('sell');
+    fireEvent.click(screen.getByText('Menu'));
+    fireEvent.click(screen.getByText('Sales Mode'));
+    expect(current()).toBe('admin_overview');
+    expect(screen.getByText('Products')).toBeInTheDocument();
+    act(() => fake.pressBack());
+    expect(fake.calls.filter((c) => c.name === 'exitApp')).toHaveLength(1);
+  });
+});
