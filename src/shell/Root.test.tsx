@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AUTH_FLOW_KEY } from './deepLink';
 import { LAST_USER_KEY, MANUAL_LOGIN_KEY, ShellRoot } from './Root';
+import { SCREENS } from './screens';
+import { useSubPage } from './subPage';
 import { createStandIn, type StandIn, sessionFor } from './testing';
 
 let fake: FakePlatform;
@@ -201,5 +204,51 @@ describe('back button and stack', () => {
     expect(screen.getByText('Products')).toBeInTheDocument();
     act(() => fake.pressBack());
     expect(fake.calls.filter((c) => c.name === 'exitApp')).toHaveLength(1);
+  });
+});
+
+/** A list screen with an inner form page, as the customers screen has. */
+function ListWithForm() {
+  const [form, setForm] = useState(false);
+  const { setIsSubPageOpen } = useSubPage();
+  useEffect(() => {
+    setIsSubPageOpen(form);
+    if (!form) return;
+    return getPlatformForTest().onBackButton(() => setForm(false));
+  }, [form, setIsSubPageOpen]);
+  useEffect(() => () => setIsSubPageOpen(false), [setIsSubPageOpen]);
+  return form ? (
+    <p>Customer form</p>
+  ) : (
+    <button type="button" onClick={() => setForm(true)}>
+      New customer
+    </button>
+  );
+}
+const getPlatformForTest = () => fake;
+
+describe('a screen with inner pages', () => {
+  afterEach(() => {
+    delete SCREENS.CustomerManager;
+  });
+
+  it('takes the back button while its inner page is open; the shell acts again once it is back on its list', async () => {
+    SCREENS.CustomerManager = lazy(async () => ({ default: ListWithForm }));
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    backend.localProfiles.set('u1', onboarded('u1'));
+    start();
+    await settle();
+    fireEvent.click(screen.getByText('Menu'));
+    fireEvent.click(screen.getByText('Customers'));
+    await settle();
+    fireEvent.click(screen.getByText('New customer'));
+    fireEvent.click(screen.getByText('Menu'));
+    act(() => fake.pressBack());
+    expect(screen.getByText('New customer')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Menu' })).toBeInTheDocument();
+    act(() => fake.pressBack());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => fake.pressBack());
+    expect(current()).toBe('home');
   });
 });

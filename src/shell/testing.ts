@@ -26,6 +26,8 @@ export interface StandIn {
   /** Users whose link tokens the backend accepts. */
   linkUsers: Map<string, string>;
   pending: { count: number; pushed: number };
+  /** Sets the local business settings record of a business (live queries see it at once). */
+  setSettings(businessId: string, settings: MenuSettings | null): void;
   log: string[];
   signOutRefusal: string | null;
 }
@@ -34,6 +36,8 @@ export function createStandIn(): StandIn {
   const listeners = new Set<(e: AuthEvent, s: AuthSession | null) => void>();
   const profileWatchers = new Set<{ id: string | null; fn: (p: ShellProfile | null) => void }>();
   const log: string[] = [];
+  const settings = new Map<string, MenuSettings | null>();
+  const settingsWatchers = new Set<{ businessId: string; fn: (s: MenuSettings | null) => void }>();
   const localProfiles = new Map<string, ShellProfile>();
   const first = () => [...localProfiles.values()][0] ?? null;
   const notify = () => {
@@ -63,6 +67,10 @@ export function createStandIn(): StandIn {
     pending: { count: 0, pushed: 0 },
     log,
     signOutRefusal: null,
+    setSettings(businessId, next) {
+      settings.set(businessId, next);
+      for (const w of settingsWatchers) if (w.businessId === businessId) w.fn(next);
+    },
     services: {
       auth: {
         getSession: () =>
@@ -123,9 +131,11 @@ export function createStandIn(): StandIn {
           fn(id === null ? first() : (localProfiles.get(id) ?? null));
           return () => profileWatchers.delete(w);
         },
-        watchSettings(_db, _businessId, fn: (s: MenuSettings | null) => void) {
-          fn(null);
-          return () => {};
+        watchSettings(_db, businessId, fn: (s: MenuSettings | null) => void) {
+          const w = { businessId, fn };
+          settingsWatchers.add(w);
+          fn(settings.get(businessId) ?? null);
+          return () => settingsWatchers.delete(w);
         },
         repairMissingBusinessIds: async () => {},
         countPending: async () => standIn.pending.count,
