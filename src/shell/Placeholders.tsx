@@ -25,7 +25,7 @@ export function WelcomePlaceholder({ onStart }: WelcomeProps) {
   return (
     <Frame view="welcome" title="Welcome (signed out)">
       <button type="button" className={linkButton} onClick={onStart}>
-        Get Started
+        Get started
       </button>
     </Frame>
   );

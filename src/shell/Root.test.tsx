@@ -175,7 +175,7 @@ describe('back button and stack', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10);
     });
-    fireEvent.click(screen.getByText('Get Started'));
+    fireEvent.click(screen.getByText('Get started'));
     expect(view()).toBe('login');
     act(() => fake.pressBack());
     expect(view()).toBe('welcome');
@@ -249,6 +249,51 @@ describe('a screen with inner pages', () => {
     act(() => fake.pressBack());
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => fake.pressBack());
+    expect(current()).toBe('home');
+  });
+});
+
+describe('scheduled deletion', () => {
+  it.each([
+    {
+      name: 'a deletion time still ahead: the pending-deletion screen',
+      inHours: 24,
+      shown: 'pending_deletion',
+    },
+    { name: 'a deletion time that has passed is not pending', inHours: -1, shown: null },
+  ])('$name', async ({ inHours, shown }) => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    backend.localProfiles.set('u1', onboarded('u1'));
+    backend.businesses.set('biz-u1', {
+      business_name: 'Perera Foods',
+      _deleted: true,
+      deleted_at: new Date(Date.now() + inHours * 3_600_000).toISOString(),
+    });
+    start();
+    await settle();
+    expect(view()).toBe(shown);
+    if (!shown) expect(current()).toBe('home');
+  });
+
+  it('restore: refused offline with a toast, done online, and the shell follows', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    backend.localProfiles.set('u1', onboarded('u1'));
+    backend.businesses.set('biz-u1', {
+      business_name: 'Perera Foods',
+      _deleted: true,
+      deleted_at: new Date(Date.now() + 3_600_000).toISOString(),
+    });
+    start();
+    await settle();
+    fake.setOnline(false);
+    fireEvent.click(screen.getByText('Restore'));
+    await settle();
+    expect(screen.getByText('You are offline. Cannot restore business.')).toBeInTheDocument();
+    expect(backend.businesses.get('biz-u1')?._deleted).toBe(true);
+    fake.setOnline(true);
+    fireEvent.click(screen.getByText('Restore'));
+    await settle();
+    expect(screen.getByText('Business restored successfully!')).toBeInTheDocument();
     expect(current()).toBe('home');
   });
 });

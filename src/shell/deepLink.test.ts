@@ -57,7 +57,12 @@ describe('readAuthLink', () => {
       'google',
       { kind: 'ignore' },
     ],
-    ['a PKCE code for the Google sign-in', { code: 'c' }, 'google', { kind: 'code', code: 'c' }],
+    [
+      'a sign-in code goes to the backend client, which holds its verifier',
+      { code: 'c' },
+      null,
+      { kind: 'code', code: 'c' },
+    ],
     [
       'an error with its description',
       { error: 'e', error_description: 'Denied' },

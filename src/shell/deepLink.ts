@@ -90,6 +90,9 @@ export function readAuthLink(params: Record<string, string>, awaited: string | n
     if (awaited === null) return { kind: 'ignore' };
     return { kind: 'error', description: params.error_description || params.error };
   }
+  // A code is only worth something with the verifier the backend client kept
+  // when it started that very sign-in, so it needs no mark of its own.
+  if (params.code && !params.access_token) return { kind: 'code', code: params.code };
   if (awaited !== flowOf(params)) return { kind: 'ignore' };
   if (params.access_token) {
     return {
@@ -99,6 +102,5 @@ export function readAuthLink(params: Record<string, string>, awaited: string | n
       type: params.type ?? null,
     };
   }
-  if (params.code && awaited === 'google') return { kind: 'code', code: params.code };
   return { kind: 'ignore' };
 }
