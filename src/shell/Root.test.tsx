@@ -297,3 +297,15 @@ describe('scheduled deletion', () => {
     expect(current()).toBe('home');
   });
 });
+
+describe('phone facilities', () => {
+  it('the keyboard class follows the soft keyboard, and the status bar is set white and light', async () => {
+    start();
+    await settle();
+    act(() => fake.setKeyboard(true));
+    expect(document.documentElement).toHaveClass('keyboard-is-open');
+    act(() => fake.setKeyboard(false));
+    expect(document.documentElement).not.toHaveClass('keyboard-is-open');
+    expect(fake.calls).toContainEqual({ name: 'setStatusBar', args: [{ color: '#ffffff', style: 'light' }] });
+  });
+});
