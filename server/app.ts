@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerIdentity } from './auth/identity';
+import { registerAuth } from './auth/routes';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 
@@ -40,6 +41,7 @@ export async function buildApp({ db, config, logger = false }: BuildAppOptions):
   });
 
   await registerIdentity(app);
+  await registerAuth(app);
 
   app.get('/health', async (_req, reply) => {
     try {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadOrCreateSecret } from '../config';
+import { sessionIsLive } from './sessions';
 import { type AccessClaims, type TokenKeys, tokenKeys, verifyAccessToken } from './tokens';
 
 declare module 'fastify' {
@@ -25,7 +26,10 @@ export async function registerIdentity(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
     if (!header?.toLowerCase().startsWith('bearer ')) return;
-    req.user = await verifyAccessToken(app.tokenKeys, header.slice(7).trim());
+    const claims = await verifyAccessToken(app.tokenKeys, header.slice(7).trim());
+    // A signed-out, revoked or deleted session ends its access tokens at once, not at expiry.
+    if (claims?.sid && !(await sessionIsLive(app.db, claims.sid, claims.sub))) return;
+    req.user = claims;
   });
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.user) {

@@ -1,15 +1,19 @@
+import { isSafeExternalUrl } from './links';
 import { memoryEvents, memoryStore } from './memory';
 import type { KeyValueStore, Platform, Position, SavedFile, Unsubscribe } from './types';
 
 const warned = new Set<string>();
 /** A call this platform cannot serve says so once, then resolves quietly. */
-function unsupported(name: string): void {
+export function unsupported(name: string, where = 'in the browser'): void {
   if (warned.has(name)) return;
   warned.add(name);
-  console.info(`[platform] ${name} is not available in the browser`);
+  console.info(`[platform] ${name} is not available ${where}`);
 }
 
-function webStore(get: () => Storage): KeyValueStore {
+export { isSafeExternalUrl };
+
+/** A key-value store over web storage; in memory when the browser refuses it (private mode, blocked). */
+export function webStore(get: () => Storage): KeyValueStore {
   let storage: Storage;
   try {
     storage = get();
@@ -34,20 +38,6 @@ function webStore(get: () => Storage): KeyValueStore {
       Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null),
     clear: () => storage.clear(),
   };
-}
-
-/**
- * Only links the phone can open safely: http(s) addresses, and `tel:` with
- * digits and an optional leading "+". Everything else is refused.
- */
-export function isSafeExternalUrl(url: string): boolean {
-  if (/^tel:\+?[0-9]+$/.test(url)) return true;
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
-  } catch {
-    return false;
-  }
 }
 
 /**

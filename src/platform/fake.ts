@@ -1,3 +1,4 @@
+import { isSafeExternalUrl } from './links';
 import { memoryEvents, memoryStore } from './memory';
 import type { Directory, Platform, Position, SavedFile, Unsubscribe } from './types';
 
@@ -18,7 +19,7 @@ export interface FakePlatform extends Platform {
   clipboard: string;
 }
 
-export function createFakePlatform(options: { online?: boolean } = {}): FakePlatform {
+export function createFakePlatform(options: { online?: boolean; native?: boolean } = {}): FakePlatform {
   let online = options.online ?? true;
   let position: Position | Error = { latitude: 6.9271, longitude: 79.8612, accuracy: 10 };
   const connectivityListeners = new Set<(online: boolean) => void>();
@@ -42,7 +43,7 @@ export function createFakePlatform(options: { online?: boolean } = {}): FakePlat
 
   const fake: FakePlatform = {
     kind: 'fake',
-    isNative: () => false,
+    isNative: () => options.native ?? false,
     storage: memoryStore(),
     session: memoryStore(),
     events: memoryEvents(),
@@ -70,11 +71,11 @@ export function createFakePlatform(options: { online?: boolean } = {}): FakePlat
     closeInAppBrowser: async () => record('closeInAppBrowser'),
     openExternal: async (url) => {
       record('openExternal', url);
-      return /^(https?:\/\/|tel:\+?[0-9]+$)/i.test(url);
+      return isSafeExternalUrl(url);
     },
     nextImage: null,
-    pickImage: async (source) => {
-      record('pickImage', source);
+    pickImage: async (source, opts) => {
+      record('pickImage', source, opts);
       return fake.nextImage;
     },
     getCurrentPosition: async () => {

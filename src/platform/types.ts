@@ -56,6 +56,11 @@ export interface PickedImage {
 
 export type ImageSource = 'camera' | 'photos';
 
+export interface PickImageOptions {
+  /** JPEG quality the camera is asked for, 0..100. */
+  quality?: number;
+}
+
 export type Directory = 'cache' | 'documents';
 
 export interface SavedFile {
@@ -100,7 +105,12 @@ export interface Platform {
    */
   openExternal(url: string): Promise<boolean>;
 
-  pickImage(source: ImageSource): Promise<PickedImage | null>;
+  /**
+   * One picture from the camera or the photo library, without the camera's
+   * own editing. Null when the user cancels or the source fails. In the
+   * browser this is itself a file chooser (`capture` for the camera).
+   */
+  pickImage(source: ImageSource, options?: PickImageOptions): Promise<PickedImage | null>;
 
   getCurrentPosition(options?: GeoOptions): Promise<Position>;
   watchPosition(

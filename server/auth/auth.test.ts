@@ -1,0 +1,472 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox, waitForMail } from '../mail/outbox';
+import { deleteAccount, revokeUserSessions } from './accounts';
+import { pruneExpired } from './prune';
+import { APP_DEEP_LINK } from './settings';
+import { type AuthTestServer, startAuthServer } from './test-server';
+
+const PASSWORD = 'first-Pass1';
+let s: AuthTestServer;
+let n = 0;
+const freshEmail = () => `user${++n}.${Date.now()}@example.com`;
+
+beforeAll(async () => {
+  s = await startAuthServer();
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+function signUp(email: string, body: Record<string, unknown> = {}) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/auth/v1/signup',
+    payload: {
+      email,
+      password: PASSWORD,
+      data: { full_name: 'Ama Mensah', invite_code: null },
+      redirect_to: APP_DEEP_LINK,
+      ...body,
+    },
+  });
+}
+
+function signIn(email: string, password = PASSWORD, remoteAddress?: string) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/auth/v1/token?grant_type=password',
+    payload: { email, password },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+function refresh(refreshToken: string) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/auth/v1/token?grant_type=refresh_token',
+    payload: { refresh_token: refreshToken },
+  });
+}
+
+function getUser(accessToken: string) {
+  return s.app.inject({
+    method: 'GET',
+    url: '/auth/v1/user',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+}
+
+/** Follows a mailed link as the phone's browser would; answers where it leads. */
+async function follow(link: string) {
+  const url = new URL(link);
+  const res = await s.app.inject({ method: 'GET', url: url.pathname + url.search });
+  expect(res.statusCode).toBe(302);
+  const location = String(res.headers.location);
+  const [base, fragment = ''] = location.split('#');
+  return { base, params: new URLSearchParams(fragment) };
+}
+
+async function confirmedUser(email = freshEmail(), password = PASSWORD) {
+  expect((await signUp(email, { password })).statusCode).toBe(200);
+  const mail = await waitForMail(s.config.dataDir, email);
+  const { params } = await follow(mail.link);
+  expect(params.get('access_token')).toBeTruthy();
+  return email;
+}
+
+async function session(email: string, password = PASSWORD) {
+  const res = await signIn(email, password);
+  expect(res.statusCode).toBe(200);
+  return res.json() as { access_token: string; refresh_token: string; user: { id: string } };
+}
+
+describe('sign-up and confirmation', () => {
+  it('creates the account and its profile, mails a link, and the link opens a session in the app', async () => {
+    const res = await signUp('Ama.Mensah@Example.COM');
+    expect(res.statusCode).toBe(200);
+    const { user, session } = res.json();
+    expect(session).toBeNull();
+    expect(user).toMatchObject({
+      email: 'ama.mensah@example.com',
+      user_metadata: { full_name: 'Ama Mensah' },
+    });
+    expect(user.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const { rows } = await s.db.query('SELECT * FROM profiles WHERE id = $1', [user.id]);
+    expect(rows[0]).toMatchObject({
+      business_id: null,
+      role: 'OWNER',
+      is_onboarded: false,
+      onboarding_step: 0,
+      language: 'English',
+      full_name: 'Ama Mensah',
+      email: 'ama.mensah@example.com',
+    });
+
+    const refused = await signIn('ama.mensah@example.com');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ code: 'email_not_confirmed', message: 'Email not confirmed' });
+
+    const mail = await waitForMail(s.config.dataDir, 'ama.mensah@example.com');
+    expect(mail.text).toContain(mail.link);
+    const { base, params } = await follow(mail.link);
+    expect(base).toBe(APP_DEEP_LINK);
+    expect(params.get('type')).toBe('signup');
+    expect(params.get('refresh_token')).toBeTruthy();
+    const me = await getUser(params.get('access_token')!);
+    expect(me.json()).toMatchObject({ id: user.id, email: 'ama.mensah@example.com' });
+
+    // The address is matched without regard to case; the link works once.
+    expect((await signIn('AMA.MENSAH@example.com')).statusCode).toBe(200);
+    const again = await follow(mail.link);
+    expect(again.params.get('error_code')).toBe('otp_expired');
+    expect(again.params.get('access_token')).toBeNull();
+  });
+
+  it.each([
+    [{ full_name: 'Kofi Boateng', name: 'Kofi' }, 'Kofi Boateng'],
+    [{ name: 'Kofi' }, 'Kofi'],
+    [{ invite_code: 'AB12CD' }, null],
+  ])('names the profile from the metadata %j', async (data, fullName) => {
+    const res = await signUp(freshEmail(), { data });
+    const { rows } = await s.db.query<{ full_name: string | null }>(
+      'SELECT full_name FROM profiles WHERE id = $1',
+      [res.json().user.id],
+    );
+    expect(rows[0]?.full_name).toBe(fullName);
+    expect(res.json().user.user_metadata).toEqual(data);
+  });
+
+  it.each([
+    ['an address without a dot after the at sign', { email: 'ama@example' }, 400, 'invalid'],
+    ['a blank inside the address', { email: 'ama mensah@example.com' }, 400, 'invalid'],
+    ['a five-character password', { password: 'abcde' }, 422, 'weak_password'],
+    ['a redirect off the allow-list', { redirect_to: 'https://evil.example/steal' }, 400, 'invalid'],
+    [
+      'a look-alike of the app link',
+      { redirect_to: 'com.tavrilo.qor://google-auth@evil.example' },
+      400,
+      'invalid',
+    ],
+    ['a name that is not text', { data: { full_name: 42 } }, 400, 'invalid'],
+  ])('refuses %s and creates nothing', async (_case, body, status, code) => {
+    const email = freshEmail();
+    const res = await signUp(email, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(code);
+    const { rows } = await s.db.query('SELECT 1 FROM auth_accounts WHERE email = $1', [
+      String((body as { email?: string }).email ?? email).toLowerCase(),
+    ]);
+    expect(rows).toHaveLength(0);
+  });
+
+  it('refuses a registered address, and a second sign-up of an unconfirmed one replaces the first', async () => {
+    const confirmed = await confirmedUser();
+    const taken = await signUp(confirmed.toUpperCase());
+    expect(taken.statusCode).toBe(422);
+    expect(taken.json().code).toBe('user_already_exists');
+
+    const email = freshEmail();
+    await signUp(email);
+    const first = await waitForMail(s.config.dataDir, email);
+    await signUp(email, { password: 'second-Pass2' });
+    const second = await waitForMail(s.config.dataDir, email, (m) => m.link !== first.link);
+    expect((await follow(first.link)).params.get('error')).toBe('access_denied');
+    expect((await follow(second.link)).params.get('type')).toBe('signup');
+    expect((await signIn(email)).statusCode).toBe(400);
+    expect((await signIn(email, 'second-Pass2')).statusCode).toBe(200);
+  });
+
+  it('sends the user back to the address given at sign-up, whatever the link is altered to say', async () => {
+    const email = freshEmail();
+    await signUp(email, { redirect_to: 'http://127.0.0.1:8787/welcome' });
+    const mail = await waitForMail(s.config.dataDir, email);
+    const altered = new URL(mail.link);
+    altered.searchParams.set('redirect_to', 'https://evil.example/');
+    const { base, params } = await follow(altered.href);
+    expect(base).toBe('http://127.0.0.1:8787/welcome');
+    expect(params.get('access_token')).toBeTruthy();
+  });
+
+  it('a link checked without being opened (HEAD, as mail scanners do) still works', async () => {
+    const email = freshEmail();
+    await signUp(email);
+    const link = new URL((await waitForMail(s.config.dataDir, email)).link);
+    const head = await s.app.inject({ method: 'HEAD', url: link.pathname + link.search });
+    expect(head.statusCode).toBe(404);
+    expect((await follow(link.href)).params.get('type')).toBe('signup');
+  });
+
+  it.each([
+    ['used', 'UPDATE auth_link_tokens SET used_at = now() WHERE account_id = $1', 'signup'],
+    [
+      'expired',
+      "UPDATE auth_link_tokens SET expires_at = now() - interval '1 second' WHERE account_id = $1",
+      'signup',
+    ],
+    ['of the other kind', 'SELECT $1', 'recovery'],
+  ])('a link that is %s opens no session', async (_case, sql, type) => {
+    const email = freshEmail();
+    const id = (await signUp(email)).json().user.id;
+    const mail = await waitForMail(s.config.dataDir, email);
+    await s.db.query(sql, [id]);
+    const link = new URL(mail.link);
+    link.searchParams.set('type', type);
+    const { base, params } = await follow(link.href);
+    expect(base).toBe(APP_DEEP_LINK);
+    expect(params.get('error')).toBe('access_denied');
+    expect(params.get('access_token')).toBeNull();
+    const { rows } = await s.db.query('SELECT 1 FROM auth_sessions WHERE account_id = $1', [id]);
+    expect(rows).toHaveLength(0);
+  });
+});
+
+describe('password sign-in', () => {
+  it('answers a wrong password and an unknown address alike', async () => {
+    const email = await confirmedUser();
+    const wrong = await signIn(email, 'not-the-password');
+    const unknown = await signIn(freshEmail(), 'not-the-password');
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({ code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(unknown.statusCode).toBe(wrong.statusCode);
+    expect(unknown.json()).toEqual(wrong.json());
+  });
+
+  it('answers a session whose access token names the user', async () => {
+    const email = await confirmedUser();
+    const res = await signIn(email);
+    const body = res.json();
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(body).toMatchObject({ token_type: 'bearer', expires_in: 900, user: { email } });
+    expect(body.expires_at - Math.floor(Date.now() / 1000)).toBeGreaterThan(880);
+    expect((await getUser(body.access_token)).json().email).toBe(email);
+  });
+});
+
+describe('refresh and sign-out', () => {
+  it('rotates the refresh token on every use', async () => {
+    const first = await session(await confirmedUser());
+    const second = (await refresh(first.refresh_token)).json();
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    const third = await refresh(second.refresh_token);
+    expect(third.statusCode).toBe(200);
+    expect((await getUser(third.json().access_token)).statusCode).toBe(200);
+  });
+
+  it('revokes the whole family when a used refresh token comes back, and only that family', async () => {
+    const email = await confirmedUser();
+    const stolen = await session(email);
+    const other = await session(email);
+    const rotated = (await refresh(stolen.refresh_token)).json();
+
+    const replay = await refresh(stolen.refresh_token);
+    expect(replay.statusCode).toBe(400);
+    expect(replay.json().code).toBe('refresh_token_already_used');
+    expect((await refresh(rotated.refresh_token)).statusCode).toBe(400);
+    expect((await getUser(rotated.access_token)).statusCode).toBe(401);
+
+    expect((await getUser(other.access_token)).statusCode).toBe(200);
+    expect((await refresh(other.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('refuses a refresh token it never issued', async () => {
+    const res = await refresh('made-up-token');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('refresh_token_not_found');
+  });
+
+  it('sign-out ends the session: its access and refresh tokens stop working', async () => {
+    const email = await confirmedUser();
+    const mine = await session(email);
+    const elsewhere = await session(email);
+    const out = await s.app.inject({
+      method: 'POST',
+      url: '/auth/v1/logout',
+      headers: { authorization: `Bearer ${mine.access_token}` },
+    });
+    expect(out.statusCode).toBe(204);
+    expect((await getUser(mine.access_token)).statusCode).toBe(401);
+    expect((await refresh(mine.refresh_token)).statusCode).toBe(400);
+    expect((await getUser(elsewhere.access_token)).statusCode).toBe(200);
+  });
+});
+
+describe('password reset', () => {
+  it('mails a one-time link into a recovery session that may set a new password', async () => {
+    const email = await confirmedUser();
+    const before = await session(email);
+    const unknown = freshEmail();
+    for (const address of [unknown, email]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/auth/v1/recover',
+        payload: { email: address, redirect_to: APP_DEEP_LINK },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({});
+    }
+    const mail = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+    expect(readOutbox(s.config.dataDir).some((m) => m.to === unknown)).toBe(false);
+
+    const { base, params } = await follow(mail.link);
+    expect(base).toBe(APP_DEEP_LINK);
+    expect(params.get('type')).toBe('recovery');
+    const recovery = params.get('access_token')!;
+
+    const weak = await s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${recovery}` },
+      payload: { password: 'short' },
+    });
+    expect(weak.statusCode).toBe(422);
+    const updated = await s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${recovery}` },
+      payload: { password: 'new-Pass99' },
+    });
+    expect(updated.statusCode).toBe(200);
+    expect(updated.json().email).toBe(email);
+
+    expect((await signIn(email)).json().code).toBe('invalid_credentials');
+    expect((await signIn(email, 'new-Pass99')).statusCode).toBe(200);
+    // The sessions opened with the old password end; the link is spent.
+    expect((await getUser(before.access_token)).statusCode).toBe(401);
+    expect((await refresh(before.refresh_token)).statusCode).toBe(400);
+    expect((await follow(mail.link)).params.get('error')).toBe('access_denied');
+  });
+
+  it('a newer reset link replaces the older one', async () => {
+    const email = await confirmedUser();
+    const ask = () => s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+    await ask();
+    const first = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+    await ask();
+    const second = await waitForMail(
+      s.config.dataDir,
+      email,
+      (m) => m.link.includes('type=recovery') && m.link !== first.link,
+    );
+    expect((await follow(first.link)).params.get('error')).toBe('access_denied');
+    expect((await follow(second.link)).params.get('type')).toBe('recovery');
+  });
+});
+
+describe('ending sessions from elsewhere', () => {
+  it('revokeUserSessions signs the user out everywhere; deleteAccount also stops sign-in', async () => {
+    const email = await confirmedUser();
+    const a = await session(email);
+    await revokeUserSessions(s.db, a.user.id);
+    expect((await getUser(a.access_token)).statusCode).toBe(401);
+    expect((await refresh(a.refresh_token)).statusCode).toBe(400);
+
+    const b = await session(email);
+    await deleteAccount(s.db, b.user.id);
+    expect((await getUser(b.access_token)).statusCode).toBe(401);
+    expect((await refresh(b.refresh_token)).statusCode).toBe(400);
+    expect((await signIn(email)).json().code).toBe('invalid_credentials');
+  });
+});
+
+describe('pruning', () => {
+  it('removes dead sessions and tokens and keeps live ones working', async () => {
+    const email = await confirmedUser();
+    const live = await session(email);
+    const ended = await session(email);
+    const idle = await session(email);
+    const sid = (token: string) =>
+      (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sid: string }).sid;
+    await s.db.query("UPDATE auth_sessions SET revoked_at = now() - interval '2 days' WHERE id = $1", [
+      sid(ended.access_token),
+    ]);
+    await s.db.query("UPDATE auth_sessions SET refreshed_at = now() - interval '91 days' WHERE id = $1", [
+      sid(idle.access_token),
+    ]);
+    await pruneExpired(s.db);
+    const { rows } = await s.db.query<{ id: string }>('SELECT id FROM auth_sessions WHERE account_id = $1', [
+      live.user.id,
+    ]);
+    const left = rows.map((r) => r.id);
+    expect(left).toContain(sid(live.access_token));
+    expect(left).not.toContain(sid(ended.access_token));
+    expect(left).not.toContain(sid(idle.access_token));
+    expect((await refresh(live.refresh_token)).statusCode).toBe(200);
+  });
+});
+
+describe('throttling', () => {
+  let t: AuthTestServer;
+  beforeAll(async () => {
+    t = await startAuthServer();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/auth/v1/token?grant_type=password',
+      payload: { email, password },
+      remoteAddress,
+    });
+
+  it('locks an address after repeated failures, even for the right password, and no other address', async () => {
+    const email = freshEmail();
+    await t.app.inject({ method: 'POST', url: '/auth/v1/signup', payload: { email, password: PASSWORD } });
+    const mail = await waitForMail(t.config.dataDir, email);
+    const link = new URL(mail.link);
+    await t.app.inject({ method: 'GET', url: link.pathname + link.search });
+
+    const answers: number[] = [];
+    for (let i = 0; i < 11; i++)
+      answers.push((await attempt(email, 'wrong-password', `10.0.0.${i}`)).statusCode);
+    expect(answers.slice(0, 10).every((c) => c === 400)).toBe(true);
+    expect(answers[10]).toBe(429);
+    const locked = await attempt(email, PASSWORD, '10.0.1.1');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().code).toBe('rate_limited');
+    expect((await attempt(freshEmail(), 'wrong-password', '10.0.1.1')).statusCode).toBe(400);
+  });
+
+  it('locks a client address that tries many accounts, and no other client', async () => {
+    let last = 0;
+    for (let i = 0; i < 31; i++)
+      last = (await attempt(freshEmail(), 'wrong-password', '10.9.9.9')).statusCode;
+    expect(last).toBe(429);
+    expect((await attempt(freshEmail(), 'wrong-password', '10.9.9.10')).statusCode).toBe(400);
+  });
+});
+
+describe('logs', () => {
+  it('never carry a password, token or mailed link', async () => {
+    const email = freshEmail();
+    const secrets: string[] = [PASSWORD, 'new-Pass99'];
+    await signUp(email);
+    const signupMail = await waitForMail(s.config.dataDir, email);
+    const confirm = await follow(signupMail.link);
+    const first = await session(email);
+    const rotated = (await refresh(first.refresh_token)).json();
+    await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+    const resetMail = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+    const recovery = await follow(resetMail.link);
+    await s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${recovery.params.get('access_token')}` },
+      payload: { password: 'new-Pass99' },
+    });
+    await signIn(email, 'wrong-Pass');
+    for (const link of [signupMail.link, resetMail.link])
+      secrets.push(link, new URL(link).searchParams.get('token')!);
+    for (const p of [confirm.params, recovery.params])
+      secrets.push(p.get('access_token')!, p.get('refresh_token')!);
+    secrets.push(first.access_token, first.refresh_token, rotated.access_token, rotated.refresh_token);
+
+    const log = s.logs.join('');
+    // The log is really captured: it names the outbox files of these mails.
+    expect(log).toContain(signupMail.file);
+    expect(log).toContain(resetMail.file);
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+});
