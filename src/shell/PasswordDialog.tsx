@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from 'react';
-import { Modal, toast } from './kit';
+import { Button, Input, Modal, toast } from './kit';
 
 /** The first rule the new password breaks, or null. Checked on submit only. */
 export function newPasswordProblem(password: string, confirmation: string): string | null {
@@ -63,35 +63,23 @@ export function PasswordDialog({ isOpen, updatePassword, onDone }: PasswordDialo
       description="Enter a new secure password for your account."
     >
       <form noValidate onSubmit={submit} className="flex flex-col gap-3">
-        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
-          New Password
-          <input
-            type="password"
-            className={field}
-            placeholder="Enter new password"
-            value={password}
-            maxLength={100}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </label>
-        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
-          Confirm Password
-          <input
-            type="password"
-            className={field}
-            placeholder="Confirm new password"
-            value={confirmation}
-            maxLength={100}
-            onChange={(e) => setConfirmation(e.target.value)}
-          />
-        </label>
-        <button
-          type="submit"
-          disabled={busy}
-          className={`w-full rounded-xl bg-blue-600 py-3 text-sm font-semibold text-white ${dimmed ? 'opacity-50' : ''}`}
-        >
+        <Input
+          type="password"
+          label="New Password"
+          placeholder="Enter new password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        <Input
+          type="password"
+          label="Confirm Password"
+          placeholder="Confirm new password"
+          value={confirmation}
+          onChange={(e) => setConfirmation(e.target.value)}
+        />
+        <Button type="submit" fullWidth loading={busy} className={dimmed ? 'opacity-50' : ''}>
           Update Password
-        </button>
+        </Button>
       </form>
     </Modal>
   );
