@@ -17,9 +17,6 @@ interface PasswordDialogProps {
   onDone: () => void;
 }
 
-const field =
-  'w-full rounded-xl border border-gray-200 px-3 py-2.5 text-sm outline-none focus:border-blue-500';
-
 export function PasswordDialog({ isOpen, updatePassword, onDone }: PasswordDialogProps) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
