@@ -155,13 +155,21 @@ function RootView({ services }: { services: ShellServices }) {
   const onReconnect = useCallback(() => setOfflineSignIn(false), []);
 
   // ---- sign-in links -----------------------------------------------------
+  // A phone may report the link that launched the app twice (launch address and open event).
+  const handledLinks = useRef(new Set<string>());
   const handleLink = useCallback(
     async (url: string, fromAddress: boolean) => {
+      if (handledLinks.current.has(url)) return;
+      handledLinks.current.add(url);
       const params = parseLinkParams(url);
       if (fromAddress) {
         // Tokens never stay in the address bar or the history.
         const stripped = stripAuthParams(url);
-        if (stripped !== null) platform.replaceUrl(stripped);
+        try {
+          if (stripped !== null) platform.replaceUrl(stripped);
+        } catch (err) {
+          console.warn('Could not clean the address:', err);
+        }
       } else {
         await platform.closeInAppBrowser().catch(() => {});
       }
@@ -210,8 +218,9 @@ function RootView({ services }: { services: ShellServices }) {
     }
     if (!launchHandled.current) {
       launchHandled.current = true;
+      // In the browser the launch address is the page's own; inside the phone app it is a deep link.
       void platform.getLaunchUrl().then((url) => {
-        if (url) return handleLink(url, true);
+        if (url) return handleLink(url, !platform.isNative());
       });
     }
 
