@@ -27,10 +27,15 @@ const view = () => document.querySelector('[data-view]')?.getAttribute('data-vie
 const spinnerShown = () => screen.queryByRole('status', { name: 'Loading' }) !== null;
 const current = () =>
   document.querySelector('[data-current-screen]')?.getAttribute('data-current-screen') ?? null;
-const settle = () =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(50);
-  });
+/** Lets the database (real time) and the root view's timers (fake time) catch up with each other. */
+const settle = async (rounds = 20) => {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+};
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -66,25 +71,32 @@ describe('cold start', () => {
     backend.sessionRead = { session: sessionFor('u1'), delayMs: 100 };
     backend.backendProfiles.set('u1', onboarded('u1'));
     start();
-    await settle();
+    await settle(10);
     expect(spinnerShown()).toBe(true);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
-    });
+    await settle(60);
     expect(current()).toBe('home');
     await settle();
     expect(backend.log).toContain('syncProfile:u1');
     // the business became known: the restart runs with the settings first
     expect(backend.log.filter((l) => l === 'syncBusinessSettings:u1')).toHaveLength(2);
     expect(fake.storage.getItem('cached_business_id')).toBe('biz-u1');
+    // the backend row is kept on the phone as a valid profile record
+    const kept = await (await backend.database()).profile.findOne('u1');
+    expect(kept).toMatchObject({
+      id: 'u1',
+      user_id: 'u1',
+      is_onboarded: true,
+      language: 'English',
+      onboarding_step: 0,
+    });
   });
 
   it("offline with the flag and no stored session: the shell at once, on the last user's profile only", async () => {
     fake.setOnline(false);
     fake.storage.setItem(MANUAL_LOGIN_KEY, 'true');
     fake.storage.setItem(LAST_USER_KEY, 'u2');
-    backend.localProfiles.set('u1', onboarded('u1', { role: 'STAFF' }));
-    backend.localProfiles.set('u2', onboarded('u2'));
+    await backend.seedProfile(onboarded('u1', { role: 'STAFF' }));
+    await backend.seedProfile(onboarded('u2'));
     start();
     expect(current()).toBe('home');
     await settle();
@@ -96,7 +108,7 @@ describe('cold start', () => {
 describe('session changes', () => {
   async function signedIn() {
     backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
-    backend.localProfiles.set('u1', onboarded('u1'));
+    await backend.seedProfile(onboarded('u1'));
     fake.storage.setItem(LAST_USER_KEY, 'u1');
     start();
     await settle();
@@ -119,7 +131,7 @@ describe('session changes', () => {
 
   it('another user: the spinner until the new profile is read, and the database is removed before it is opened', async () => {
     await signedIn();
-    backend.localProfiles.set('u2', onboarded('u2'));
+    await backend.seedProfile(onboarded('u2'));
     backend.log.length = 0;
     act(() => backend.emit('SIGNED_IN', sessionFor('u2')));
     expect(spinnerShown()).toBe(true);
@@ -185,7 +197,7 @@ describe('back button and stack', () => {
 
   it('signed in: tabs push screens, back pops them, the menu closes first, toggling the mode resets the stack', async () => {
     backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
-    backend.localProfiles.set('u1', onboarded('u1'));
+    await backend.seedProfile(onboarded('u1'));
     start();
     await settle();
     fireEvent.click(screen.getByText('Sell'));
@@ -235,7 +247,7 @@ describe('a screen with inner pages', () => {
   it('takes the back button while its inner page is open; the shell acts again once it is back on its list', async () => {
     SCREENS.CustomerManager = lazy(async () => ({ default: ListWithForm }));
     backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
-    backend.localProfiles.set('u1', onboarded('u1'));
+    await backend.seedProfile(onboarded('u1'));
     start();
     await settle();
     fireEvent.click(screen.getByText('Menu'));
@@ -263,7 +275,7 @@ describe('scheduled deletion', () => {
     { name: 'a deletion time that has passed is not pending', inHours: -1, shown: null },
   ])('$name', async ({ inHours, shown }) => {
     backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
-    backend.localProfiles.set('u1', onboarded('u1'));
+    await backend.seedProfile(onboarded('u1'));
     backend.businesses.set('biz-u1', {
       business_name: 'Perera Foods',
       _deleted: true,
@@ -277,7 +289,7 @@ describe('scheduled deletion', () => {
 
   it('restore: refused offline with a toast, done online, and the shell follows', async () => {
     backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
-    backend.localProfiles.set('u1', onboarded('u1'));
+    await backend.seedProfile(onboarded('u1'));
     backend.businesses.set('biz-u1', {
       business_name: 'Perera Foods',
       _deleted: true,

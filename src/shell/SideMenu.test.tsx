@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
@@ -30,30 +30,32 @@ const labels = () =>
   within(screen.getByRole('navigation', { name: 'Menu' }))
     .getAllByRole('button')
     .map((b) => b.textContent);
-const flush = () => act(async () => {});
+const flush = () =>
+  waitFor(() => expect(screen.getByRole('navigation', { name: 'Menu' })).toBeInTheDocument());
 
-beforeEach(() => {
+beforeEach(async () => {
   installPlatform(createFakePlatform());
   backend = createStandIn();
-  backend.localProfiles.set('u1', { id: 'u1', business_id: 'b1', role: 'STAFF' });
+  await backend.seedProfile({ id: 'u1', business_id: 'b1', role: 'STAFF' });
 });
 
 describe('SideMenu', () => {
   it('follows the settings record: a switch turned on adds its row to the open menu', async () => {
-    backend.setSettings('b1', { enable_bom: false });
+    await backend.setSettings('b1', { enable_bom: false });
     renderMenu(false);
     await flush();
     expect(labels()).toEqual(['Order History', 'Customers', 'Help & Support']);
-    act(() => backend.setSettings('b1', { enable_bom: true }));
-    expect(labels()).toEqual(['Order History', 'Produce', 'Customers', 'Help & Support']);
+    await act(() => backend.setSettings('b1', { enable_bom: true }));
+    await waitFor(() =>
+      expect(labels()).toEqual(['Order History', 'Produce', 'Customers', 'Help & Support']),
+    );
   });
 
   it('a restricted user in admin mode gets no mode card and the restricted rows', async () => {
-    backend.setSettings('b1', { enable_role_restriction: true, enable_credit: true });
+    await backend.setSettings('b1', { enable_role_restriction: true, enable_credit: true });
     renderMenu(true);
-    await flush();
+    await waitFor(() => expect(labels()).toEqual(['Order History', 'Collect Credit', 'Customers']));
     expect(screen.queryByText('Admin Mode')).toBeNull();
-    expect(labels()).toEqual(['Order History', 'Collect Credit', 'Customers']);
   });
 
   it('a row opens its screen and closes the menu; the mode card toggles the mode', async () => {

@@ -1,6 +1,9 @@
 // A hosted-backend stand-in for the root view's tests: sessions and auth
-// events held in memory, the backend rows the root view reads, and the local
-// profile records with their live queries.
+// events held in memory and the backend rows the root view reads. The local
+// side is the real document database, under a name of the test's own.
+import { getPlatform } from '../platform';
+import { createDatabase, type Database, type NewRecord, removeLocalDatabase } from '../store';
+import { createLocalServices } from './localServices';
 import type { MenuSettings } from './menu';
 import { START_ORDER, type Starters } from './replication';
 import type { AuthEvent, BusinessRow, ShellProfile, ShellServices } from './services';
@@ -22,27 +25,43 @@ export interface StandIn {
   sessionRead: { session: AuthSession | null; delayMs: number };
   backendProfiles: Map<string, Record<string, unknown>>;
   businesses: Map<string, BusinessRow>;
-  localProfiles: Map<string, ShellProfile>;
+  /** Stores a profile record in the phone's database, as a pull would. */
+  seedProfile(profile: ShellProfile): Promise<void>;
+  /** The phone's database (opened on first use). */
+  database(): Promise<Database>;
   /** Users whose link tokens the backend accepts. */
   linkUsers: Map<string, string>;
   pending: { count: number; pushed: number };
-  /** Sets the local business settings record of a business (live queries see it at once). */
-  setSettings(businessId: string, settings: MenuSettings | null): void;
+  /** Stores the business settings record of a business in the phone's database. */
+  setSettings(businessId: string, settings: MenuSettings): Promise<void>;
   log: string[];
   signOutRefusal: string | null;
 }
 
 export function createStandIn(): StandIn {
   const listeners = new Set<(e: AuthEvent, s: AuthSession | null) => void>();
-  const profileWatchers = new Set<{ id: string | null; fn: (p: ShellProfile | null) => void }>();
   const log: string[] = [];
-  const settings = new Map<string, MenuSettings | null>();
-  const settingsWatchers = new Set<{ businessId: string; fn: (s: MenuSettings | null) => void }>();
-  const localProfiles = new Map<string, ShellProfile>();
-  const first = () => [...localProfiles.values()][0] ?? null;
-  const notify = () => {
-    for (const w of profileWatchers) w.fn(w.id === null ? first() : (localProfiles.get(w.id) ?? null));
+  let phones = 0;
+  const name = `shell-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  let db: Promise<Database> | null = null;
+  const open = () => {
+    db ??= createDatabase({ name: `${name}-${++phones}`, storage: getPlatform().storage });
+    return db;
   };
+  const local = createLocalServices(
+    async () => {
+      log.push('open');
+      return open();
+    },
+    async () => {
+      log.push('remove');
+      const gone = db;
+      db = null;
+      const instance = await gone;
+      instance?.close();
+      if (instance) await removeLocalDatabase(instance.name);
+    },
+  );
   let current: AuthSession | null = null;
   const emit = (event: AuthEvent, session: AuthSession | null) => {
     current = session;
@@ -62,14 +81,23 @@ export function createStandIn(): StandIn {
     sessionRead: { session: null, delayMs: 0 },
     backendProfiles: new Map(),
     businesses: new Map(),
-    localProfiles,
+    database: open,
+    async seedProfile(profile) {
+      await (await open()).profile.upsert({ _deleted: false, ...profile } as unknown as NewRecord<'profile'>);
+    },
     linkUsers: new Map(),
     pending: { count: 0, pushed: 0 },
     log,
     signOutRefusal: null,
-    setSettings(businessId, next) {
-      settings.set(businessId, next);
-      for (const w of settingsWatchers) if (w.businessId === businessId) w.fn(next);
+    async setSettings(businessId, next) {
+      const settingsDb = await open();
+      const found = await settingsDb.business_settings.findOne({ selector: { business_id: businessId } });
+      await settingsDb.business_settings.upsert({
+        id: found?.id ?? `settings-${businessId}`,
+        business_id: businessId,
+        _deleted: false,
+        ...next,
+      } as unknown as NewRecord<'business_settings'>);
     },
     services: {
       auth: {
@@ -110,36 +138,7 @@ export function createStandIn(): StandIn {
         },
         readProfile: async (id) => standIn.backendProfiles.get(id) ?? null,
       },
-      local: {
-        open: async () => {
-          log.push('open');
-          return 'db';
-        },
-        async remove() {
-          log.push('remove');
-          localProfiles.clear();
-          notify();
-        },
-        findProfile: async (_db, id) => localProfiles.get(id) ?? null,
-        async saveProfile(_db, profile) {
-          localProfiles.set(profile.id, profile);
-          notify();
-        },
-        watchProfile(_db, id, fn) {
-          const w = { id, fn };
-          profileWatchers.add(w);
-          fn(id === null ? first() : (localProfiles.get(id) ?? null));
-          return () => profileWatchers.delete(w);
-        },
-        watchSettings(_db, businessId, fn: (s: MenuSettings | null) => void) {
-          const w = { businessId, fn };
-          settingsWatchers.add(w);
-          fn(settings.get(businessId) ?? null);
-          return () => settingsWatchers.delete(w);
-        },
-        repairMissingBusinessIds: async () => {},
-        countPending: async () => standIn.pending.count,
-      },
+      local: { ...local, countPending: async () => standIn.pending.count },
       replication: {
         prune: async () => {
           log.push('prune');
