@@ -125,17 +125,15 @@ function RootView({ services }: { services: ShellServices }) {
   const databaseReadyFor = useCallback(
     (uid: string): Promise<void> => {
       if (dbOwner.current?.userId === uid) return dbOwner.current.ready;
-      const ready = (async () => {
-        const last = storage.getItem(LAST_USER_KEY);
-        if (last && last !== uid) {
-          try {
-            await services.local.remove();
-          } catch (err) {
-            console.error('Cleanup failed', err);
-          }
-        }
-        storage.setItem(LAST_USER_KEY, uid);
-      })();
+      // The new user is recorded before the removal starts, so that the sign-in
+      // screen's own last-user check, running beside this, does not remove the
+      // database again once it has been opened for the new user.
+      const last = storage.getItem(LAST_USER_KEY);
+      storage.setItem(LAST_USER_KEY, uid);
+      const ready =
+        last && last !== uid
+          ? services.local.remove().catch((err: unknown) => console.error('Cleanup failed', err))
+          : Promise.resolve();
       dbOwner.current = { userId: uid, ready };
       return ready;
     },
