@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type LinkOutcome, parseLinkParams, readAuthLink, stripAuthParams } from './deepLink';
+import { memoryStore } from '../platform/memory';
+import {
+  AUTH_FLOW_KEY,
+  type LinkOutcome,
+  parseLinkParams,
+  readAuthLink,
+  stripAuthParams,
+  withAuthFlowMarks,
+} from './deepLink';
 
 describe('parseLinkParams', () => {
   it.each<[string, Record<string, string>]>([
@@ -79,5 +87,43 @@ describe('readAuthLink', () => {
     ['a link without an answer', { lang: 'en' }, 'google', { kind: 'ignore' }],
   ])('%s', (_name, params, awaited, outcome) => {
     expect(readAuthLink(params, awaited)).toEqual(outcome);
+  });
+});
+
+describe('withAuthFlowMarks', () => {
+  class Auth {
+    constructor(private readonly refuse: boolean) {}
+    calls: string[] = [];
+    async signUp(_p: { options?: { emailRedirectTo?: string } }) {
+      this.calls.push('signUp');
+      return { error: this.refuse ? { message: 'no' } : null };
+    }
+    async resetPasswordForEmail(email: string) {
+      this.calls.push(`reset:${email}`);
+      return { error: this.refuse ? { message: 'no' } : null };
+    }
+    async signOut() {
+      this.calls.push('signOut');
+      return { error: null };
+    }
+  }
+
+  it.each<[string, boolean, (a: Auth) => Promise<unknown>, string | null]>([
+    [
+      'a sign-up with a confirmation link',
+      false,
+      (a) => a.signUp({ options: { emailRedirectTo: 'x' } }),
+      'signup',
+    ],
+    ['a sign-up without a link', false, (a) => a.signUp({}), null],
+    ['a reset e-mail', false, (a) => a.resetPasswordForEmail('a@b.c'), 'recovery'],
+    ['a refused reset', true, (a) => a.resetPasswordForEmail('a@b.c'), null],
+    ['any other call passes through', false, (a) => a.signOut(), null],
+  ])('%s', async (_name, refuse, run, mark) => {
+    const storage = memoryStore();
+    const auth = new Auth(refuse);
+    await run(withAuthFlowMarks(auth, storage));
+    expect(storage.getItem(AUTH_FLOW_KEY)).toBe(mark);
+    expect(auth.calls).toHaveLength(1);
   });
 });

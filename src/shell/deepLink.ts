@@ -104,3 +104,36 @@ export function readAuthLink(params: Record<string, string>, awaited: string | n
   }
   return { kind: 'ignore' };
 }
+
+interface AuthFlowStarter {
+  signUp(params: { options?: { emailRedirectTo?: string } }): Promise<{ error: unknown }>;
+  resetPasswordForEmail(email: string, options?: { redirectTo?: string }): Promise<{ error: unknown }>;
+}
+
+/**
+ * The authentication calls as the sign-in screens get them: a sign-up that
+ * mails a confirmation link and a reset that mails a reset link mark the flow,
+ * so that the link coming back is taken.
+ */
+export function withAuthFlowMarks<A extends AuthFlowStarter>(auth: A, storage: KeyValueStore): A {
+  return new Proxy(auth, {
+    get(target, prop) {
+      if (prop === 'signUp') {
+        return async (params: Parameters<A['signUp']>[0]) => {
+          const res = await target.signUp(params);
+          if (!res.error && params.options?.emailRedirectTo) rememberAuthFlow(storage, 'signup');
+          return res;
+        };
+      }
+      if (prop === 'resetPasswordForEmail') {
+        return async (email: string, options?: { redirectTo?: string }) => {
+          const res = await target.resetPasswordForEmail(email, options);
+          if (!res.error) rememberAuthFlow(storage, 'recovery');
+          return res;
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
