@@ -91,6 +91,19 @@ describe('cold start', () => {
     });
   });
 
+  it('offline with a stored session: no backend call, the splash hides at once, the spinner only until the local profile is read', async () => {
+    fake.setOnline(false);
+    fake.storage.setItem('qor-auth-session', JSON.stringify(sessionFor('u1')));
+    fake.storage.setItem(LAST_USER_KEY, 'u1');
+    await backend.seedProfile(onboarded('u1'));
+    start();
+    expect(fake.calls.some((c) => c.name === 'hideSplash')).toBe(true);
+    expect(spinnerShown()).toBe(true);
+    await settle();
+    expect(current()).toBe('home');
+    expect(backend.log.filter((l) => l.startsWith('getSession') || l.startsWith('readProfile'))).toEqual([]);
+  });
+
   it("offline with the flag and no stored session: the shell at once, on the last user's profile only", async () => {
     fake.setOnline(false);
     fake.storage.setItem(MANUAL_LOGIN_KEY, 'true');

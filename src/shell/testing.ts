@@ -101,10 +101,12 @@ export function createStandIn(): StandIn {
     },
     services: {
       auth: {
-        getSession: () =>
-          new Promise((resolve) =>
+        getSession: () => {
+          log.push('getSession');
+          return new Promise((resolve) =>
             setTimeout(() => resolve(standIn.sessionRead.session), standIn.sessionRead.delayMs),
-          ),
+          );
+        },
         onAuthStateChange(listener) {
           listeners.add(listener);
           return () => listeners.delete(listener);
@@ -136,7 +138,10 @@ export function createStandIn(): StandIn {
           const row = standIn.businesses.get(id);
           if (row) standIn.businesses.set(id, { ...row, _deleted: false, deleted_at: null });
         },
-        readProfile: async (id) => standIn.backendProfiles.get(id) ?? null,
+        async readProfile(id) {
+          log.push(`readProfile:${id}`);
+          return standIn.backendProfiles.get(id) ?? null;
+        },
       },
       local: { ...local, countPending: async () => standIn.pending.count },
       replication: {
