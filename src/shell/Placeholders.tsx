@@ -31,9 +31,15 @@ export function WelcomePlaceholder({ onStart }: WelcomeProps) {
   );
 }
 
+const SIGNED_OUT_TITLES: Record<string, string> = {
+  login: 'Sign in (signed out)',
+  register: 'Create an account (signed out)',
+  support: 'Help & Support (signed out)',
+};
+
 export function SignedOutPlaceholder({ view, onBack }: Partial<LoginProps> & { view: string }) {
   return (
-    <Frame view={view} title="Sign in (signed out)">
+    <Frame view={view} title={SIGNED_OUT_TITLES[view] ?? 'Signed out'}>
       {onBack && (
         <button type="button" className={linkButton} onClick={onBack}>
           Back
