@@ -11,7 +11,7 @@ import pg from 'pg';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { Db, Queryable } from '../server/db';
-import { addBusiness } from '../server/fixtures';
+import { addBusiness, signInMember } from '../server/fixtures';
 import { openTestDatabase } from '../server/testing';
 
 const ROWS = 10_000;
@@ -167,7 +167,9 @@ export default async function bench() {
          FROM generate_series(1, ${ROWS}) g`,
       [owner.businessId],
     );
-    const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' };
+    // A signed-in session, as a phone holds one: its liveness is checked on every request.
+    const session = await signInMember(app, raw, owner);
+    const headers = { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' };
     const post = async (url: string, body: unknown) => {
       const res = await fetch(`${base}${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
       if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);

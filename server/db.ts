@@ -63,7 +63,9 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     getTypeParser: (oid: number, format?: string) =>
       TEXT_TYPES.includes(oid) ? (v: string) => v : pg.types.getTypeParser(oid, format as 'text'),
   };
-  const pool = new pg.Pool({ connectionString, max: 20, types });
+  // Pipelined: a statement is sent without waiting for the answer to the one
+  // before, so BEGIN travels with a transaction's first statement.
+  const pool = new pg.Pool({ connectionString, max: 20, types, pipeline: true });
   pool.on('error', () => undefined);
   const run = async <T>(c: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
     const res = await c.query(sql, params ? [...params] : undefined);
@@ -74,10 +76,16 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     query: (sql, params) => run(pool, sql, params),
     transaction: async (fn) => {
       const client = await pool.connect();
+      const begun = client.query('BEGIN');
+      begun.catch(() => undefined);
+      // A statement's answer counts only once BEGIN is known to have succeeded.
+      const inTx = async <T>(pending: Promise<T>) => {
+        const [, result] = await Promise.all([begun, pending]);
+        return result;
+      };
       try {
-        await client.query('BEGIN');
-        const result = await fn({ query: (sql, params) => run(client, sql, params) });
-        await client.query('COMMIT');
+        const result = await fn({ query: (sql, params) => inTx(run(client, sql, params)) });
+        await inTx(client.query('COMMIT'));
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);

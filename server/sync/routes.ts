@@ -44,7 +44,12 @@ const pushBody = {
 /** The replication streams: pull pages by change number, push batches with conflicts. */
 export async function syncPlugin(app: FastifyInstance) {
   app.setErrorHandler(apiErrorHandler);
-  const common = { preHandler: app.requireUser, bodyLimit: app.config.jsonBodyLimit };
+  // Every handler acts through asCaller, which checks the session in its first statement.
+  const common = {
+    preHandler: app.requireUser,
+    bodyLimit: app.config.jsonBodyLimit,
+    config: { sessionCheckedByCaller: true },
+  };
 
   app.post<{ Body: PullRequest & { table: string } }>(
     '/sync/v1/pull',

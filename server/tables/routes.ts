@@ -80,7 +80,8 @@ interface TableRoute {
 async function tableRoutes(app: FastifyInstance) {
   app.setErrorHandler(apiErrorHandler);
   const bodyLimit = app.config.jsonBodyLimit;
-  const common = { preHandler: app.requireUser, bodyLimit };
+  // Every handler acts through asCaller, which checks the session in its first statement.
+  const common = { preHandler: app.requireUser, bodyLimit, config: { sessionCheckedByCaller: true } };
 
   app.post<TableRoute & { Body: SelectQuery }>(
     '/rest/v1/:table/select',
