@@ -167,6 +167,8 @@ export default async function bench() {
          FROM generate_series(1, ${ROWS}) g`,
       [owner.businessId],
     );
+    // Statistics as a live database has them, so that both paths run the same plans from the start.
+    await raw.query('ANALYZE customers');
     // A signed-in session, as a phone holds one: its liveness is checked on every request.
     const session = await signInMember(app, raw, owner);
     const headers = { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' };

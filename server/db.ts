@@ -76,6 +76,9 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     query: (sql, params) => run(pool, sql, params),
     transaction: async (fn) => {
       const client = await pool.connect();
+      // BEGIN and the statements fn sends before it first waits leave in one write.
+      const socket = client.connection.stream;
+      socket.cork();
       const begun = client.query('BEGIN');
       begun.catch(() => undefined);
       // A statement's answer counts only once BEGIN is known to have succeeded.
@@ -84,7 +87,13 @@ export async function openPostgres(connectionString: string): Promise<Db> {
         return result;
       };
       try {
-        const result = await fn({ query: (sql, params) => inTx(run(client, sql, params)) });
+        let running: ReturnType<typeof fn>;
+        try {
+          running = fn({ query: (sql, params) => inTx(run(client, sql, params)) });
+        } finally {
+          socket.uncork();
+        }
+        const result = await running;
         await inTx(client.query('COMMIT'));
         return result;
       } catch (err) {
