@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { buildApp } from '../server/app';
@@ -37,12 +38,12 @@ function recording(db: Db) {
     ...db,
     kind: db.kind,
     query: (sql, params) => db.query(sql, params),
-    transaction: (fn) =>
+    transaction: (fn, options) =>
       db.transaction((tx) => {
         const into: Statement[] | null = log ? [] : null;
         if (into) log?.push(into);
         return fn(wrap(tx, into));
-      }),
+      }, options),
     exec: (sql) => db.exec(sql),
     close: () => db.close(),
   };
@@ -213,12 +214,16 @@ export default async function bench() {
     );
     const pushDirect = await rate(PUSH_BATCH, (round) => direct.run(rerun(pushTxs, 5000 + round)));
 
+    // The server's own thread: how long it is busy per request, a figure that
+    // other load on the machine disturbs less than the rate does.
+    const busyBefore = performance.eventLoopUtilization();
     const reads = await loadInWorker({
       url: `${base}/rest/v1/customers/select`,
       headers,
       rows: ROWS,
       seconds: READ_SECONDS,
     });
+    const busy = performance.eventLoopUtilization(busyBefore);
 
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
@@ -229,7 +234,7 @@ export default async function bench() {
       `push, batches of ${PUSH_BATCH}: ${fmt(pushHttp)} rows/s through the server, ${fmt(pushDirect)} rows/s direct, overhead ${(pushDirect / pushHttp).toFixed(2)}x`,
     );
     console.log(
-      `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}`,
+      `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request`,
     );
   } finally {
     await direct.close();

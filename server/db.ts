@@ -13,9 +13,14 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<T>>;
 }
 
+export interface TransactionOptions {
+  /** The database refuses any write; the answer does not wait for the commit. */
+  readOnly?: boolean;
+}
+
 export interface Db extends Queryable {
   /** Runs `fn` in one transaction; it is rolled back when `fn` throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs several statements separated by semicolons, without parameters (migrations). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -49,8 +54,13 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   return {
     kind: 'pglite',
     query: (sql, params) => serial(() => run(lite, sql, params)),
-    transaction: (fn) =>
-      serial(() => lite.transaction((tx) => fn({ query: (sql, params) => run(tx, sql, params) }))),
+    transaction: (fn, options) =>
+      serial(() =>
+        lite.transaction(async (tx) => {
+          if (options?.readOnly) await tx.query('SET TRANSACTION READ ONLY');
+          return fn({ query: (sql, params) => run(tx, sql, params) });
+        }),
+      ),
     exec: async (sql) => {
       await serial(() => lite.exec(sql));
     },
@@ -74,12 +84,13 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   return {
     kind: 'postgres',
     query: (sql, params) => run(pool, sql, params),
-    transaction: async (fn) => {
+    transaction: async (fn, options) => {
       const client = await pool.connect();
+      let released = false;
       // BEGIN and the statements fn sends before it first waits leave in one write.
       const socket = client.connection.stream;
       socket.cork();
-      const begun = client.query('BEGIN');
+      const begun = client.query(options?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
       begun.catch(() => undefined);
       // A statement's answer counts only once BEGIN is known to have succeeded.
       const inTx = async <T>(pending: Promise<T>) => {
@@ -94,13 +105,21 @@ export async function openPostgres(connectionString: string): Promise<Db> {
           socket.uncork();
         }
         const result = await running;
+        if (options?.readOnly) {
+          // Nothing to lose: the commit travels ahead of the next borrower's
+          // statements on this connection, and a broken one leaves the pool.
+          client.query('COMMIT').catch(() => undefined);
+          released = true;
+          client.release();
+          return result;
+        }
         await inTx(client.query('COMMIT'));
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
       } finally {
-        client.release();
+        if (!released) client.release();
       }
     },
     exec: async (sql) => {

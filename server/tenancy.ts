@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { liveSessionSql } from './auth/sessions';
-import type { Queryable } from './db';
+import type { Queryable, TransactionOptions } from './db';
 import { ApiError, forbidden } from './errors';
 import type { Params, TableInfo } from './tables/catalog';
 
@@ -30,7 +30,11 @@ declare module 'fastify' {
      * Runs `fn` in one transaction acting for the signed-in caller: row-level
      * security knows the caller, and `caller` holds their business.
      */
-    asCaller<T>(req: FastifyRequest, fn: (tx: Queryable, caller: Caller) => Promise<T>): Promise<T>;
+    asCaller<T>(
+      req: FastifyRequest,
+      fn: (tx: Queryable, caller: Caller) => Promise<T>,
+      options?: TransactionOptions,
+    ): Promise<T>;
     isolation: Isolation;
   }
 }
@@ -71,7 +75,11 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
 
   app.decorate(
     'asCaller',
-    async <T>(req: FastifyRequest, fn: (tx: Queryable, caller: Caller) => Promise<T>) => {
+    async <T>(
+      req: FastifyRequest,
+      fn: (tx: Queryable, caller: Caller) => Promise<T>,
+      options?: TransactionOptions,
+    ) => {
       const userId = req.user?.sub;
       if (!userId) throw unauthorized();
       const session = req.pendingSession;
@@ -83,7 +91,7 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
         );
         if (session && rows[0]?.live !== true) throw unauthorized();
         return fn(tx, { userId, businessId: rows[0]?.business_id ?? null });
-      });
+      }, options);
     },
   );
 }

@@ -56,8 +56,10 @@ export async function syncPlugin(app: FastifyInstance) {
     { ...common, schema: { body: pullBody } },
     async (req) => {
       const t = tableOf(app.catalog, req.body.table, true);
-      const data = await app.asCaller(req, (tx, caller) =>
-        pull({ tx, caller, isolation: app.isolation }, t, req.body),
+      const data = await app.asCaller(
+        req,
+        (tx, caller) => pull({ tx, caller, isolation: app.isolation }, t, req.body),
+        { readOnly: true },
       );
       return { data };
     },

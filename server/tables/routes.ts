@@ -88,8 +88,10 @@ async function tableRoutes(app: FastifyInstance) {
     { ...common, schema: { params: tableParams, body: selectBody } },
     async (req) => {
       const table = tableOf(app.catalog, req.params.table);
-      const data = await app.asCaller(req, (tx, caller) =>
-        selectRows({ tx, caller, isolation: app.isolation }, table, req.body ?? {}),
+      const data = await app.asCaller(
+        req,
+        (tx, caller) => selectRows({ tx, caller, isolation: app.isolation }, table, req.body ?? {}),
+        { readOnly: true },
       );
       return { data };
     },
