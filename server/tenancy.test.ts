@@ -263,6 +263,16 @@ describe('the caller as of this request', () => {
     expect(await snapshot(w.server.db, w.a.businessId)).toEqual(before);
   });
 
+  it('a signed-out session learns nothing, not even which tables exist', async () => {
+    const session = await signInMember(w.server.app, w.server.db, w.a);
+    const sid = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()).sid;
+    await revokeSession(w.server.db, sid, 'signed out');
+    for (const url of ['/rest/v1/no_such_table/select', '/rest/v1/customers/select'])
+      expect((await call(w.server.app, session.access_token, 'POST', url, {})).statusCode).toBe(401);
+    const pull = await call(w.server.app, session.access_token, 'POST', '/sync/v1/pull', { table: 'nope' });
+    expect(pull.statusCode).toBe(401);
+  });
+
   it('a member taken out of the business loses its rows with the next request', async () => {
     const c = await addBusiness(w.server.app, w.server.db, 'c');
     await addRows(w.server.db, c.businessId);
