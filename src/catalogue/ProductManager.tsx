@@ -31,7 +31,7 @@ import {
   productListPipeline,
   showSearchBar,
 } from './productList';
-import { runAction, uploadPicture } from './screenSupport';
+import { auditProductEdit, runAction, uploadPicture } from './screenSupport';
 import { type CatalogueSettings, parseCachedSettings, secondaryNameOf, switchOn } from './settings';
 
 type Mode = 'LIST' | 'PROFILE' | 'ADD' | 'EDIT' | 'RECIPE' | 'CATEGORIES';
@@ -150,7 +150,9 @@ export function ProductManager(_props: { onNavigate?: (id: string) => void }) {
             return;
           }
           if (!current) return;
-          const result = await runAction((ctx) => updateProduct(ctx, current.id, saveInput(values)));
+          const result = await runAction((ctx) =>
+            updateProduct(ctx, current.id, { ...saveInput(values), audit: auditProductEdit }),
+          );
           if (result.ok && result.value) {
             setSelected(result.value);
             setMode('PROFILE');

@@ -4,10 +4,11 @@
 import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import { getPlatform } from '../platform';
+import { writeAuditLog } from '../shell/auditLogger';
 import { getBackend } from '../store/backend';
 import { getDatabase } from '../store/database';
 import { uploadImageIfNeeded } from '../ui/ImagePicker';
-import type { ActionContext, Notifier, Outcome, Uploader } from './actions';
+import type { ActionContext, AuditWriter, Notifier, Outcome, Uploader } from './actions';
 import { useSubPage } from './subPage';
 
 /** Stores a picture with the backend's object storage. */
@@ -63,3 +64,15 @@ export function useInnerPageBack(open: boolean, onBack: () => void) {
     };
   }, [open, setIsSubPageOpen]);
 }
+
+/** Product edits leave their audit row through the app's audit writer. */
+export const auditProductEdit: AuditWriter = (entry) =>
+  writeAuditLog(
+    entry.businessId ?? '',
+    entry.userId,
+    entry.table,
+    entry.action,
+    entry.recordId,
+    entry.oldData as Record<string, unknown>,
+    entry.newData as Record<string, unknown>,
+  );
