@@ -1,7 +1,7 @@
 // The screen table: screen names to their lazily loaded modules. Only screens
 // that exist are listed; an id whose screen is missing falls back to the
 // mode's home, as an unknown id does.
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 import { HomePlaceholder } from './Placeholders';
 import { lookupScreen, type ScreenName } from './screenTable';
 
@@ -17,7 +17,15 @@ export interface ScreenProps {
 
 type LazyScreen = LazyExoticComponent<ComponentType<ScreenProps>>;
 
-export const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {};
+export const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
+  ProductManager: lazy(() =>
+    import('../catalogue/ProductManager').then((m) => ({ default: m.ProductManager })),
+  ),
+  CustomerManager: lazy(() =>
+    import('../catalogue/CustomerManager').then((m) => ({ default: m.CustomerManager })),
+  ),
+  AreaManager: lazy(() => import('../catalogue/AreaManager').then((m) => ({ default: m.AreaManager }))),
+};
 
 export interface ShellActions {
   navigate: (id: string) => void;

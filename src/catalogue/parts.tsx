@@ -1,0 +1,25 @@
+// Small pieces several catalogue screens draw the same way.
+import { formatQuantity } from '../ui/unitHelper';
+import { isNearListEnd } from '../ui/useLazyLoadList';
+
+export const nearListEnd = isNearListEnd;
+
+/** The empty result of a search: the heading, the search text in quotes, and a hint. */
+export function NoMatch({ heading, search, text }: { heading: string; search: string; text: string }) {
+  return (
+    <div className="py-12 text-center">
+      <h2 className="text-lg font-semibold text-gray-900">{`${heading}"${search}"`}</h2>
+      <p className="mt-1 text-sm text-gray-500">{text}</p>
+    </div>
+  );
+}
+
+/** A quantity with its unit code after it, when units are on. */
+export function quantityText(
+  value: number | undefined | null,
+  unit: string | null | undefined,
+  unitsOn: boolean,
+) {
+  const figure = formatQuantity(value ?? 0, unit);
+  return unitsOn && unit ? `${figure} ${unit}` : figure;
+}

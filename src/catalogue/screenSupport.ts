@@ -1,0 +1,78 @@
+// What the catalogue screens share: running an action against the phone's
+// database and turning its answer into a toast, and handing the hardware
+// back button to a screen's inner pages.
+import { useEffect, useRef } from 'react';
+import { toast } from 'sonner';
+import { getPlatform } from '../platform';
+import { writeAuditLog } from '../shell/auditLogger';
+import { getBackend } from '../store/backend';
+import { getDatabase } from '../store/database';
+import { uploadImageIfNeeded } from '../ui/ImagePicker';
+import type { ActionContext, AuditWriter, Notifier, Outcome, Uploader } from './actions';
+import { useSubPage } from './subPage';
+
+/** Stores a picture with the backend's object storage. */
+export const uploadPicture: Uploader = (value, bucket, path) =>
+  uploadImageIfNeeded(value, bucket, path, getBackend().storage);
+
+export const toastNotifier: Notifier = {
+  loading: (text) => {
+    const id = toast.loading(text);
+    return () => toast.dismiss(id);
+  },
+  error: (text) => toast.error(text),
+};
+
+/** Runs an action with the database and the device clock, and shows its answer. */
+export async function runAction<T>(action: (ctx: ActionContext) => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  let outcome: Outcome<T>;
+  try {
+    const db = await getDatabase();
+    outcome = await action({ db, now: () => new Date(), notify: toastNotifier });
+  } catch (err) {
+    console.error(err);
+    outcome = { ok: false, message: null };
+  }
+  if (outcome.message) {
+    if (outcome.ok) toast.success(outcome.message);
+    else toast.error(outcome.message);
+  }
+  return outcome;
+}
+
+/**
+ * While `open`, the shell leaves the hardware back button to this screen,
+ * which calls `onBack`; the flag is lowered again when the page changes back
+ * or the screen goes away.
+ */
+export function useInnerPageBack(open: boolean, onBack: () => void) {
+  const { setIsSubPageOpen } = useSubPage();
+  const handler = useRef(onBack);
+  handler.current = onBack;
+  useEffect(() => {
+    setIsSubPageOpen(open);
+    if (!open) return;
+    let off: (() => void) | undefined;
+    try {
+      off = getPlatform().onBackButton(() => handler.current());
+    } catch {
+      // Without a back button there is nothing to listen to.
+    }
+    return () => {
+      off?.();
+      setIsSubPageOpen(false);
+    };
+  }, [open, setIsSubPageOpen]);
+}
+
+/** Product edits leave their audit row through the app's audit writer. */
+export const auditProductEdit: AuditWriter = (entry) =>
+  writeAuditLog(
+    entry.businessId ?? '',
+    entry.userId,
+    entry.table,
+    entry.action,
+    entry.recordId,
+    entry.oldData as Record<string, unknown>,
+    entry.newData as Record<string, unknown>,
+  );

@@ -1,0 +1,47 @@
+/** The business settings fields the catalogue screens read. */
+export interface CatalogueSettings {
+  enable_categories?: boolean | null;
+  enable_bom?: boolean | null;
+  enable_multi_inventory?: boolean | null;
+  enable_product_units?: boolean | null;
+  secondary_inventory_name?: string | null;
+  production_raw_location?: string | null;
+  enable_areas?: boolean | null;
+  enable_gps?: boolean | null;
+  enable_credit?: boolean | null;
+  remember_selected_area?: boolean | null;
+  default_credit_limit?: number | string | null;
+  wholesale_retail_mode?: string | null;
+}
+
+/** Product-side switches: on only when the record holds true. */
+export function switchOn(settings: CatalogueSettings | null | undefined, key: keyof CatalogueSettings) {
+  return settings?.[key] === true;
+}
+
+/**
+ * Customer-side switches (areas, GPS, credit): on unless the record holds
+ * exactly false, and on when no record is known.
+ */
+export function customerSwitchOn(
+  settings: CatalogueSettings | null | undefined,
+  key: 'enable_areas' | 'enable_gps' | 'enable_credit',
+) {
+  return settings?.[key] !== false;
+}
+
+export function secondaryNameOf(settings: CatalogueSettings | null | undefined) {
+  const name = settings?.secondary_inventory_name;
+  return typeof name === 'string' && name !== '' ? name : 'Secondary';
+}
+
+/** Reads the cached settings text; no value when absent or unreadable. */
+export function parseCachedSettings(text: string | null | undefined): CatalogueSettings | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as CatalogueSettings) : null;
+  } catch {
+    return null;
+  }
+}
