@@ -1,0 +1,371 @@
+import Dexie from 'dexie';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDatabase, DATABASE_NAME, getDatabase, removeLocalDatabase } from './database';
+import { storesFor } from './engine';
+import { prepare } from './query';
+import { COLLECTION_NAMES } from './schemas';
+import { openPhone, recorder, settle } from './testing';
+import { RecordNotFoundError, ValidationError } from './types';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const product = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  business_id: 'B1',
+  name: `Product ${id}`,
+  created_at: '2024-01-01T00:00:00.000Z',
+  updated_at: '2024-01-01T00:00:00.000Z',
+  ...fields,
+});
+
+describe('collections and defaults', () => {
+  it('opens with the fifteen collections, empty, and no audit log collection', async () => {
+    const { db } = await openPhone();
+    for (const name of COLLECTION_NAMES) expect(await db[name].find()).toEqual([]);
+    expect(COLLECTION_NAMES).toHaveLength(15);
+    expect(db.collection('audit_logs')).toBeUndefined();
+  });
+
+  it('fills defaults: inventory quantity 0, and every settings default', async () => {
+    const { db } = await openPhone();
+    const row = await db.inventory.insert({ id: 'i1', product_id: 'p1', location_name: 'Main' });
+    expect(row.quantity).toBe(0);
+    await db.business_settings.insert({ id: 's1', business_id: 'B1', _deleted: false });
+    expect(await db.business_settings.findOne('s1')).toEqual({
+      id: 's1',
+      business_id: 'B1',
+      enable_bom: false,
+      enable_payroll: false,
+      enable_areas: false,
+      enable_categories: false,
+      enable_gps: false,
+      area_label: 'Area',
+      low_stock_alert_limit: 10,
+      enable_credit: false,
+      default_credit_limit: 2500,
+      enable_role_restriction: false,
+      remember_selected_area: false,
+      enable_multi_inventory: false,
+      allow_staff_load_stock: true,
+      secondary_inventory_name: 'Secondary',
+      default_sales_location: 'Secondary',
+      expense_label_1: 'Petrol',
+      expense_label_2: 'Food',
+      expense_label_3: 'Repair',
+      customize_expense_labels: false,
+      production_mode: 'STRICT',
+      production_raw_location: 'Main',
+      production_finished_location: 'Main',
+      offline_sync_period: 'LIFETIME',
+      wholesale_retail_mode: 'ALL',
+      sellable_product_types: 'ALL',
+      enable_product_units: false,
+      enable_custom_qty_popup: false,
+      _deleted: false,
+    });
+  });
+
+  it.each([
+    ['a payment without a date', 'payments', { id: 'x', customer_id: 'c1', amount: 10 }],
+    ['settings without a business id', 'business_settings', { id: 'x' }],
+    ['a field the schema does not have', 'areas', { id: 'x', name: 'North', colour: 'red' }],
+    ['a number as text', 'inventory', { id: 'x', product_id: 'p', location_name: 'Main', quantity: '3' }],
+    ['an id longer than 36', 'areas', { id: 'x'.repeat(37), name: 'North' }],
+    [
+      'a ledger date that is not a date',
+      'payroll_ledger',
+      { id: 'x', staff_id: 's', type: 'WAGE', amount: 1, date: '5 May' },
+    ],
+  ])('refuses %s and stores nothing', async (_, name, doc) => {
+    const { db } = await openPhone();
+    const collection = db.collection(name)!;
+    await expect(collection.insert(doc as never)).rejects.toBeInstanceOf(ValidationError);
+    expect(await collection.find()).toEqual([]);
+    expect(await db.pending(collection.name, 10)).toEqual([]);
+  });
+
+  it('stores none of a bulk insert with one invalid record, or with a taken id', async () => {
+    const { db } = await openPhone();
+    await db.products.insert(product('taken'));
+    await expect(
+      db.products.bulkInsert([product('a'), product('b', { name: 42 }), product('c')] as never),
+    ).rejects.toBeInstanceOf(ValidationError);
+    await expect(db.products.bulkInsert([product('a'), product('taken')])).rejects.toThrow();
+    expect((await db.products.find()).map((p) => p.id)).toEqual(['taken']);
+  });
+
+  it('refuses a patch that breaks the schema and keeps the record as it was', async () => {
+    const { db } = await openPhone();
+    await db.payments.insert({ id: 'pay1', customer_id: 'c1', amount: 10, date: '2024-01-01T00:00:00.000Z' });
+    await expect(db.payments.patch('pay1', { amount: 'ten' as never })).rejects.toBeInstanceOf(
+      ValidationError,
+    );
+    expect((await db.payments.findOne('pay1'))?.amount).toBe(10);
+    await expect(db.payments.patch('nope', { amount: 1 })).rejects.toBeInstanceOf(RecordNotFoundError);
+  });
+});
+
+describe('writes', () => {
+  it('upserts (insert, then replace), patches (merge) and removes softly', async () => {
+    const { db } = await openPhone();
+    await db.customers.upsert({ id: 'c1', name: 'Ann', phone: '+94 71', credit_limit: 100 });
+    await db.customers.upsert({ id: 'c1', name: 'Ann B' });
+    expect(await db.customers.findOne('c1')).toEqual({
+      id: 'c1',
+      name: 'Ann B',
+      phone: '',
+      current_balance: 0,
+      _deleted: false,
+    });
+    await db.customers.patch('c1', { current_balance: 40 });
+    expect(await db.customers.findOne('c1')).toMatchObject({ name: 'Ann B', current_balance: 40 });
+    await db.customers.remove('c1');
+    await db.customers.remove('c1');
+    expect(await db.customers.findOne('c1')).toBeNull();
+    const [pending] = await db.pending('customers', 10);
+    expect(pending?.doc).toMatchObject({ id: 'c1', _deleted: true, current_balance: 40 });
+  });
+
+  it('hands out frozen records', async () => {
+    const { db } = await openPhone();
+    const inserted = await db.areas.insert({ id: 'a1', name: 'North' });
+    const [found] = await db.areas.find();
+    const live = recorder<typeof inserted>();
+    const stop = db.areas.live(undefined, live);
+    await vi.waitFor(() => expect(live.results).toHaveLength(1));
+    stop();
+    for (const record of [inserted, found, await db.areas.findOne('a1'), live.results[0]?.[0]]) {
+      expect(Object.isFrozen(record)).toBe(true);
+      expect(() => {
+        (record as { name: string }).name = 'South';
+      }).toThrow(TypeError);
+    }
+    expect((await db.areas.findOne('a1'))?.name).toBe('North');
+  });
+
+  it('keeps all or none of the writes of a transaction over several collections', async () => {
+    const { db } = await openPhone();
+    await db.inventory.insert({ id: 'stock', product_id: 'p1', location_name: 'Main', quantity: 5 });
+    const sale = (orderId: string, itemName: unknown) =>
+      db.transaction(['orders', 'order_items', 'inventory'], async () => {
+        await db.orders.insert({ id: orderId, total_amount: 30, sale_date: '2024-02-01T10:00:00.000Z' });
+        await db.inventory.patch('stock', { quantity: 4 });
+        await db.order_items.insert({
+          id: `${orderId}-1`,
+          order_id: orderId,
+          product_id: itemName as string,
+          quantity: 1,
+        });
+      });
+    await expect(sale('o1', 7)).rejects.toBeInstanceOf(ValidationError);
+    expect(await db.orders.find()).toEqual([]);
+    expect((await db.inventory.findOne('stock'))?.quantity).toBe(5);
+    expect((await db.pending('inventory', 10))[0]?.doc.quantity).toBe(5);
+    await sale('o2', 'p1');
+    expect((await db.orders.find()).map((o) => o.id)).toEqual(['o2']);
+    expect((await db.order_items.find()).map((o) => o.id)).toEqual(['o2-1']);
+    expect((await db.inventory.findOne('stock'))?.quantity).toBe(4);
+  });
+});
+
+describe('queries', () => {
+  const rows = [
+    product('p1', {
+      name: 'Blue Soap',
+      category_id: 'c1',
+      retail_price: 100,
+      updated_at: '2024-03-01T00:00:00.000Z',
+    }),
+    product('p2', {
+      name: 'green soap',
+      category_id: 'c2',
+      retail_price: 250,
+      updated_at: '2024-01-15T00:00:00.000Z',
+    }),
+    product('p3', { name: 'Rice', category_id: null, retail_price: 80, image_url: 'http://x/rice.png' }),
+    product('p4', { name: 'Tea', category_id: 'c1', retail_price: 250 }),
+    product('p5', { name: 'Old soap', category_id: 'c1', retail_price: 5, _deleted: true }),
+  ];
+
+  it.each([
+    ['everything live', {}, ['p1', 'p2', 'p3', 'p4']],
+    ['equality on an index', { selector: { category_id: 'c1' } }, ['p1', 'p4']],
+    ['$eq', { selector: { retail_price: { $eq: 250 } } }, ['p2', 'p4']],
+    ['$ne', { selector: { category_id: { $ne: 'c1' } } }, ['p2', 'p3']],
+    ['$gt', { selector: { retail_price: { $gt: 100 } } }, ['p2', 'p4']],
+    ['$gte and $lte', { selector: { retail_price: { $gte: 80, $lte: 100 } } }, ['p1', 'p3']],
+    ['$in on an index', { selector: { category_id: { $in: ['c2', 'c1'] } } }, ['p1', 'p2', 'p4']],
+    ['$in on ids', { selector: { id: { $in: ['p4', 'p2', 'p5', 'zz'] } } }, ['p2', 'p4']],
+    ['$or', { selector: { $or: [{ category_id: 'c2' }, { retail_price: 80 }] } }, ['p2', 'p3']],
+    ['$exists', { selector: { image_url: { $exists: true } } }, ['p3']],
+    ['case-insensitive pattern', { selector: { name: { $regex: 'SOAP', $options: 'i' } } }, ['p1', 'p2']],
+    ['text range on an index', { selector: { name: { $gt: 'Rice' } } }, ['p2', 'p4']],
+    [
+      'date text range',
+      { selector: { updated_at: { $gt: '2024-01-02T00:00:00.000Z', $lte: '2024-02-01' } } },
+      ['p2'],
+    ],
+    ['sort descending, then id', { sort: { retail_price: 'desc' } }, ['p2', 'p4', 'p1', 'p3']],
+    [
+      'sort on several fields',
+      { sort: [{ category_id: 'asc' }, { name: 'desc' }] },
+      ['p3', 'p4', 'p1', 'p2'],
+    ],
+    ['limit after sort', { sort: { retail_price: 'asc' }, limit: 2 }, ['p3', 'p1']],
+    ['deleted records even when asked for', { selector: { _deleted: true } }, []],
+    ['deleted records by id', { selector: { id: 'p5' } }, []],
+    [
+      'deleted records by an index',
+      { selector: { category_id: 'c1', _deleted: { $in: [true, false] } } },
+      ['p1', 'p4'],
+    ],
+  ])('%s', async (_, query, ids) => {
+    const { db } = await openPhone();
+    await db.products.bulkInsert(rows);
+    expect((await db.products.find(query as never)).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('finds one by id or by selector, never a deleted one', async () => {
+    const { db } = await openPhone();
+    await db.products.bulkInsert(rows);
+    expect((await db.products.findOne('p2'))?.name).toBe('green soap');
+    expect((await db.products.findOne({ selector: { category_id: 'c1' }, sort: { id: 'desc' } }))?.id).toBe(
+      'p4',
+    );
+    expect(await db.products.findOne('p5')).toBeNull();
+    expect(await db.products.findOne({ selector: { name: 'Old soap' } })).toBeNull();
+  });
+
+  it.each([
+    [{ category_id: 'c1' }, 'equals'],
+    [{ category_id: { $eq: 'c1' }, _deleted: false }, 'equals'],
+    [{ name: { $in: ['a', 'b'] } }, 'anyOf'],
+    [{ name: { $gte: 'a' } }, 'range'],
+    [{ id: 'p1', name: 'x' }, 'ids'],
+    [{ retail_price: 5 }, 'scan'],
+    [{ category_id: null }, 'scan'],
+    [{ $or: [{ category_id: 'c1' }] }, 'scan'],
+  ])('looks %j up by %s', (selector, kind) => {
+    expect(prepare({ selector }, new Set(['category_id', 'name'])).plan.kind).toBe(kind);
+  });
+});
+
+describe('live queries', () => {
+  it('re-emits once per change of its result, and not for other records', async () => {
+    const { db } = await openPhone();
+    await db.orders.bulkInsert([
+      { id: 'o1', customer_id: 'c1', total_amount: 10, sale_date: '2024-01-01' },
+      { id: 'o2', customer_id: 'c2', total_amount: 20, sale_date: '2024-01-02' },
+    ]);
+    const seen = recorder<{ id: string; total_amount: number }>();
+    const stop = db.orders.live({ selector: { customer_id: 'c1' } }, seen);
+    await vi.waitFor(() => expect(seen.results).toHaveLength(1));
+    await db.orders.patch('o2', { total_amount: 25 });
+    await db.orders.patch('o1', { total_amount: 11 });
+    await settle();
+    await db.orders.insert({ id: 'o3', customer_id: 'c1', total_amount: 5, sale_date: '2024-01-03' });
+    await settle();
+    await db.orders.remove('o1');
+    await settle();
+    stop();
+    expect(seen.results.map((r) => r.map((o) => `${o.id}:${o.total_amount}`))).toEqual([
+      ['o1:10'],
+      ['o1:11'],
+      ['o1:11', 'o3:5'],
+      ['o3:5'],
+    ]);
+    // An unchanged record keeps its identity between results.
+    expect(seen.results[3]?.[0]).toBe(seen.results[2]?.[1]);
+  });
+
+  it('sees writes made in another tab with the same database', async () => {
+    const { db: tab1, name, platform } = await openPhone();
+    const tab2 = await createDatabase({ name, storage: platform.storage });
+    const seen = recorder<{ name: string }>();
+    const stop = tab1.areas.live(undefined, seen);
+    await vi.waitFor(() => expect(seen.results).toHaveLength(1));
+    await tab2.areas.insert({ id: 'a1', name: 'North' });
+    await vi.waitFor(() => expect(seen.results.at(-1)?.map((a) => a.name)).toEqual(['North']));
+    stop();
+  });
+
+  it('keeps two phones apart', async () => {
+    const { db: phone1 } = await openPhone();
+    const { db: phone2 } = await openPhone();
+    await phone1.areas.insert({ id: 'a1', name: 'North' });
+    expect(await phone2.areas.find()).toEqual([]);
+  });
+});
+
+describe('opening and removal', () => {
+  it('gives every caller of a run the same database', async () => {
+    const [a, b] = await Promise.all([getDatabase(), getDatabase()]);
+    expect(a).toBe(b);
+    expect(await getDatabase()).toBe(a);
+    expect(a.name).toBe(DATABASE_NAME);
+  });
+
+  it('gives a working empty database after removal in the same run; the old one is unusable', async () => {
+    const before = await getDatabase();
+    await before.areas.insert({ id: 'a1', name: 'North' });
+    await before.setCheckpoint('areas', { updated_at: '2024-01-01' });
+    await removeLocalDatabase();
+    await expect(before.areas.find()).rejects.toThrow();
+    const after = await getDatabase();
+    expect(after).not.toBe(before);
+    expect(await after.areas.find()).toEqual([]);
+    expect(await after.getCheckpoint('areas')).toBeNull();
+    await after.areas.insert({ id: 'a2', name: 'South' });
+    expect((await after.areas.find()).map((a) => a.id)).toEqual(['a2']);
+  });
+
+  it.each([
+    [
+      'a database stored with other schemas',
+      async (name: string) => {
+        const old = new Dexie(name);
+        old.version(1).stores(storesFor());
+        await old.open();
+        await old.table('_meta').put({ k: 'schema-fingerprint', value: 'older' });
+        await old.table('areas').put({
+          id: 'a1',
+          d: { id: 'a1', name: 'North', _deleted: false },
+          r: null,
+          s: null,
+          b: null,
+          v: 1,
+        });
+        old.close();
+      },
+    ],
+    [
+      'a database of a later layout',
+      async (name: string) => {
+        const old = new Dexie(name);
+        old.version(3).stores({ areas: 'id,name' });
+        await old.open();
+        await old.table('areas').put({ id: 'a1', name: 'North' });
+        old.close();
+      },
+    ],
+  ])('rebuilds %s empty', async (_, seed) => {
+    const name = `rebuild-${Math.random()}`;
+    await seed(name);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { db } = await openPhone({ name });
+    expect(warn).toHaveBeenCalledWith(
+      'Schema mismatch or DB creation error, removing and rebuilding local DB:',
+      expect.anything(),
+    );
+    expect(await db.areas.find()).toEqual([]);
+    await db.areas.insert({ id: 'a2', name: 'South' });
+    expect((await db.areas.find()).map((a) => a.id)).toEqual(['a2']);
+    // Opened again, the rebuilt database is kept.
+    warn.mockClear();
+    const again = await createDatabase({ name });
+    expect(warn).not.toHaveBeenCalled();
+    expect((await again.areas.find()).map((a) => a.id)).toEqual(['a2']);
+  });
+});

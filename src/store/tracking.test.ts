@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDatabase } from './database';
+import { openPhone, recorder } from './testing';
+import type { Merge, RecordOf } from './types';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+type Customer = RecordOf<'customers'>;
+const customer = (id: string, fields: Partial<Customer> = {}) => ({
+  id,
+  business_id: 'B1',
+  name: `Customer ${id}`,
+  phone: '',
+  current_balance: 0,
+  _deleted: false,
+  ...fields,
+});
+const takeLocal: Merge<Customer> = ({ local }) => ({ ...local });
+
+describe('local writes are tracked', () => {
+  it('lists every kind of local write, oldest change first, deletions included', async () => {
+    const { db } = await openPhone();
+    await db.customers.insert(customer('c1'));
+    await db.customers.bulkInsert([customer('c2'), customer('c3')]);
+    await db.customers.upsert(customer('c4'));
+    await db.customers.patch('c1', { current_balance: 5 });
+    await db.customers.remove('c2');
+    const pending = await db.pending('customers', 10);
+    expect(pending.map((p) => [p.id, p.doc.current_balance, p.doc._deleted, p.baseSeq, p.base])).toEqual([
+      ['c1', 5, false, null, null],
+      ['c2', 0, true, null, null],
+      ['c3', 0, false, null, null],
+      ['c4', 0, false, null, null],
+    ]);
+    expect(new Set(pending.map((p) => p.rev)).size).toBe(4);
+    expect((await db.pending('customers', 2)).map((p) => p.id)).toEqual(['c1', 'c2']);
+    expect(await db.pending('areas', 10)).toEqual([]);
+  });
+
+  it('a new local change gets a new rev', async () => {
+    const { db } = await openPhone();
+    await db.customers.insert(customer('c1'));
+    const [first] = await db.pending('customers', 1);
+    await db.customers.patch('c1', { name: 'Ann' });
+    const [second] = await db.pending('customers', 1);
+    expect(second?.rev).not.toBe(first?.rev);
+  });
+});
+
+describe('acknowledge', () => {
+  it('clears the change the backend wrote and bases later changes on the server state', async () => {
+    const { db } = await openPhone();
+    await db.customers.insert(customer('c1'));
+    const [change] = await db.pending('customers', 1);
+    await db.acknowledge('customers', [{ id: 'c1', rev: change!.rev, seq: '17', serverDoc: change!.doc }]);
+    expect(await db.pending('customers', 10)).toEqual([]);
+    await db.customers.patch('c1', { current_balance: 9 });
+    const [next] = await db.pending('customers', 1);
+    expect(next).toMatchObject({
+      baseSeq: '17',
+      base: { id: 'c1', current_balance: 0 },
+      doc: { current_balance: 9 },
+    });
+  });
+
+  it('keeps a record that changed again pending, with its base moved on', async () => {
+    const { db } = await openPhone();
+    await db.customers.insert(customer('c1'));
+    const [pushed] = await db.pending('customers', 1);
+    await db.customers.patch('c1', { current_balance: 3 });
+    await db.acknowledge('customers', [{ id: 'c1', rev: pushed!.rev, seq: '20', serverDoc: pushed!.doc }]);
+    const [still] = await db.pending('customers', 1);
+    expect(still).toMatchObject({ baseSeq: '20', base: { current_balance: 0 }, doc: { current_balance: 3 } });
+    expect(still?.rev).not.toBe(pushed?.rev);
+  });
+});
+
+describe('applyRemote', () => {
+  it('stores rows without local changes as they are, not pending, and live queries see them', async () => {
+    const { db } = await openPhone();
+    const seen = recorder<Customer>();
+    const stop = db.customers.live(undefined, seen);
+    await vi.waitFor(() => expect(seen.results).toHaveLength(1));
+    const result = await db.applyRemote(
+      'customers',
+      [{ doc: customer('c1', { current_balance: 7 }), seq: '5' }],
+      takeLocal,
+    );
+    expect(result).toEqual({ stored: ['c1'], rejected: [] });
+    await vi.waitFor(() => expect(seen.results.at(-1)?.map((c) => c.current_balance)).toEqual([7]));
+    stop();
+    expect(await db.pending('customers', 10)).toEqual([]);
+    await db.customers.patch('c1', { name: 'Ann' });
+    expect((await db.pending('customers', 1))[0]).toMatchObject({
+      baseSeq: '5',
+      base: { current_balance: 7 },
+    });
+  });
+
+  it.each([
+    ['the merge differs from the server: still pending, with a new rev', ({ local }) => ({ ...local }), true],
+    ['the merge equals the server: no longer pending', ({ remote }) => ({ ...remote }), false],
+  ] as [string, Merge<Customer>, boolean][])(
+    'merges a pending record; %s',
+    async (_, merge, stillPending) => {
+      const { db } = await openPhone();
+      await db.applyRemote(
+        'customers',
+        [{ doc: customer('c1', { current_balance: 1 }), seq: '5' }],
+        takeLocal,
+      );
+      await db.customers.patch('c1', { name: 'Local name' });
+      const [before] = await db.pending('customers', 1);
+      const spy = vi.fn(merge);
+      await db.applyRemote('customers', [{ doc: customer('c1', { current_balance: 2 }), seq: '9' }], spy);
+      expect(spy).toHaveBeenCalledWith({
+        local: expect.objectContaining({ name: 'Local name', current_balance: 1 }),
+        base: expect.objectContaining({ name: 'Customer c1', current_balance: 1 }),
+        remote: expect.objectContaining({ name: 'Customer c1', current_balance: 2 }),
+      });
+      const pending = await db.pending('customers', 10);
+      if (stillPending) {
+        expect(pending[0]).toMatchObject({
+          baseSeq: '9',
+          base: { current_balance: 2 },
+          doc: { name: 'Local name' },
+        });
+        expect(pending[0]?.rev).not.toBe(before?.rev);
+      } else {
+        expect(pending).toEqual([]);
+        expect(await db.customers.findOne('c1')).toMatchObject({ name: 'Customer c1', current_balance: 2 });
+      }
+    },
+  );
+
+  it('gives null or mistyped fields their defaults, drops unknown fields, and sets aside what still fails', async () => {
+    const { db } = await openPhone();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const result = await db.applyRemote(
+      'business_settings',
+      [
+        {
+          doc: {
+            id: 's1',
+            business_id: 'B1',
+            enable_bom: null,
+            low_stock_alert_limit: 'ten',
+            area_label: null,
+            _deleted: null,
+            extra: 1,
+            created_at: null,
+          },
+          seq: '1',
+        },
+        { doc: { id: 's2', enable_bom: true, _deleted: false }, seq: '2' },
+        { doc: { id: 's3', business_id: 'B3', offline_sync_period: 'FOREVER', _deleted: false }, seq: '3' },
+      ],
+      () => {
+        throw new Error('nothing is pending');
+      },
+    );
+    expect(result.stored).toEqual(['s1', 's3']);
+    expect(result.rejected.map((r) => [r.id, r.seq])).toEqual([['s2', '2']]);
+    expect(result.rejected[0]?.reason).toMatch(/business_id/);
+    expect(warn).toHaveBeenCalled();
+    expect(await db.business_settings.findOne('s1')).toMatchObject({
+      enable_bom: false,
+      low_stock_alert_limit: 10,
+      area_label: 'Area',
+      _deleted: false,
+    });
+    expect(await db.business_settings.findOne('s1')).not.toHaveProperty('extra');
+    expect((await db.business_settings.findOne('s3'))?.offline_sync_period).toBe('LIFETIME');
+    expect((await db.rejected('business_settings')).map((r) => r.id)).toEqual(['s2']);
+  });
+
+  it('stores deletions from the backend, which then hide the record', async () => {
+    const { db } = await openPhone();
+    await db.applyRemote('customers', [{ doc: customer('c1'), seq: '1' }], takeLocal);
+    await db.applyRemote('customers', [{ doc: customer('c1', { _deleted: true }), seq: '2' }], takeLocal);
+    expect(await db.customers.findOne('c1')).toBeNull();
+    expect(await db.pending('customers', 10)).toEqual([]);
+  });
+
+  it('sets aside a row whose merge does not fit the schema, and stores the rest', async () => {
+    const { db } = await openPhone();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await db.customers.bulkInsert([customer('c1'), customer('c2')]);
+    const result = await db.applyRemote(
+      'customers',
+      [
+        { doc: customer('c1', { current_balance: 4 }), seq: '3' },
+        { doc: customer('c2', { current_balance: 6 }), seq: '4' },
+      ],
+      ({ local, remote }) => (local.id === 'c1' ? { ...local, name: 5 as never } : { ...remote }),
+    );
+    expect(result.stored).toEqual(['c2']);
+    expect(result.rejected.map((r) => r.id)).toEqual(['c1']);
+    expect((await db.customers.findOne('c2'))?.current_balance).toBe(6);
+    expect((await db.pending('customers', 10)).map((p) => p.id)).toEqual(['c1']);
+  });
+});
+
+describe('checkpoints', () => {
+  it('live inside each database and survive reopening it', async () => {
+    const { db, name, platform } = await openPhone();
+    expect(await db.getCheckpoint('customers')).toBeNull();
+    await db.setCheckpoint('customers', { seq: '40' });
+    const reopened = await createDatabase({ name, storage: platform.storage });
+    expect(await reopened.getCheckpoint('customers')).toEqual({ seq: '40' });
+    const { db: other } = await openPhone();
+    expect(await other.getCheckpoint('customers')).toBeNull();
+  });
+});
