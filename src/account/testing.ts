@@ -1,7 +1,6 @@
 // A local stand-in for the backend in the account screens' component tests:
 // tables in memory, procedures answered by the test, every call recorded.
 import type { ApiError, BackendLike, Result } from './api';
-import type { Doc, LocalCollection, LocalDb, LocalName, LocalQuery } from './local';
 
 type Row = Record<string, unknown>;
 
@@ -131,72 +130,4 @@ export function createStandIn(): StandIn {
   }
 
   return stand;
-}
-
-/** An in-memory stand-in of the local collections the account screens use. */
-export function createLocalStandIn(): LocalDb & { data: Record<LocalName, Doc[]> } {
-  const data = {
-    profile: [],
-    business_settings: [],
-    inventory: [],
-    staff: [],
-    products: [],
-    customers: [],
-  } as Record<LocalName, Doc[]>;
-  const listeners = new Map<LocalName, Set<() => void>>();
-  const notify = (name: LocalName) => {
-    for (const l of listeners.get(name) ?? []) l();
-  };
-  const matches = (doc: Doc, q?: LocalQuery) =>
-    doc._deleted !== true &&
-    Object.entries(q?.selector ?? {}).every(([k, v]) => {
-      if (v && typeof v === 'object' && '$ne' in v) return doc[k] !== (v as { $ne: unknown }).$ne;
-      if (v && typeof v === 'object' && '$gt' in v) return (doc[k] as number) > (v as { $gt: number }).$gt;
-      return doc[k] === v;
-    });
-  const collection = (name: LocalName): LocalCollection => ({
-    find: async (q) => data[name].filter((d) => matches(d, q)),
-    findOne: async (idOrQuery) =>
-      typeof idOrQuery === 'string'
-        ? (data[name].find((d) => d.id === idOrQuery && d._deleted !== true) ?? null)
-        : (data[name].find((d) => matches(d, idOrQuery)) ?? null),
-    live(q, observer) {
-      const emit = () => observer.next(data[name].filter((d) => matches(d, q)));
-      const set = listeners.get(name) ?? new Set();
-      listeners.set(name, set);
-      set.add(emit);
-      queueMicrotask(emit);
-      return () => set.delete(emit);
-    },
-    insert: async (doc) => {
-      const d = { _deleted: false, ...doc } as unknown as Doc;
-      data[name].push(d);
-      notify(name);
-      return d;
-    },
-    upsert: async (doc) => {
-      const d = { _deleted: false, ...doc } as unknown as Doc;
-      data[name] = [...data[name].filter((x) => x.id !== d.id), d];
-      notify(name);
-      return d;
-    },
-    patch: async (id, fields) => {
-      const i = data[name].findIndex((x) => x.id === id);
-      const found = data[name][i];
-      if (!found) throw new Error(`No ${name} record ${id}`);
-      const d = { ...found, ...fields } as Doc;
-      data[name][i] = d;
-      notify(name);
-      return d;
-    },
-  });
-  return {
-    data,
-    profile: collection('profile'),
-    business_settings: collection('business_settings'),
-    inventory: collection('inventory'),
-    staff: collection('staff'),
-    products: collection('products'),
-    customers: collection('customers'),
-  };
 }
