@@ -175,3 +175,12 @@ export const tables = {
 export function redirectAddress(isNative: boolean): string {
   return isNative ? 'com.tavrilo.qor://google-auth' : location.origin;
 }
+
+/**
+ * The `content-length` of a public storage object, from a HEAD request; null
+ * when the answer has none. Only addresses of our own storage are asked.
+ */
+export async function objectSize(url: string): Promise<string | null> {
+  const res = await fetch(url, { method: 'HEAD' });
+  return res.headers.get('content-length');
+}
