@@ -1,11 +1,17 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerIdentity } from './auth/identity';
 import { registerAuth } from './auth/routes';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { logOptions } from './logging';
+import { syncPlugin } from './sync/routes';
+import { tablesPlugin } from './tables/routes';
+import { type Isolation, tenancyPlugin } from './tenancy';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,12 +24,19 @@ export interface BuildAppOptions {
   db: Db;
   config: ServerConfig;
   logger?: FastifyServerOptions['logger'];
+  /** Tests only: switch off a layer of business isolation to show what it holds back. */
+  isolation?: Partial<Isolation>;
 }
 
 /** Builds the HTTP app over an open, migrated database. The caller owns the process. */
-export async function buildApp({ db, config, logger = false }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  config,
+  logger = false,
+  isolation,
+}: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger,
+    logger: logger === false ? false : logOptions(logger === true ? {} : logger),
     bodyLimit: 6 * 1024 * 1024,
     trustProxy: false,
   });
@@ -40,8 +53,30 @@ export async function buildApp({ db, config, logger = false }: BuildAppOptions):
     return reply.status(status).send({ code: err.code ?? String(status), message: err.message });
   });
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:'],
+        // Served over plain HTTP on a local network too: never force HTTPS subresources.
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // Product images are public and shown by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(fastifyCors, {
+    origin: config.corsAllowList,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'x-upsert'],
+    maxAge: 600,
+  });
+
   await registerIdentity(app);
   await registerAuth(app);
+  await app.register(tenancyPlugin, { isolation: isolation ?? {} });
+  await app.register(tablesPlugin);
+  await app.register(syncPlugin);
 
   app.get('/health', async (_req, reply) => {
     try {
@@ -58,8 +93,13 @@ export async function buildApp({ db, config, logger = false }: BuildAppOptions):
     app.setNotFoundHandler((req, reply) => {
       const api = /^\/(auth|rest|storage|sync|health)(\/|$)/.test(req.url);
       if (req.method === 'GET' && !api) return reply.sendFile('index.html');
-      return reply.status(404).send({ code: '404', message: 'Not found' });
+      return reply.status(404).send({ code: 'not_found', message: 'Not found' });
     });
+  } else {
+    // Fastify's own answer and log line repeat the address, which may carry a token.
+    app.setNotFoundHandler((_req, reply) =>
+      reply.status(404).send({ code: 'not_found', message: 'Not found' }),
+    );
   }
 
   return app;

@@ -13,7 +13,35 @@ export interface ServerConfig {
   /** Folder of the built app to serve; absent when only the API runs. */
   staticDir: string | undefined;
   logLevel: string;
+  /** Origins other than the server's own that browsers may call the API from. */
+  corsAllowList: string[];
+  /** Largest JSON body of the table and sync calls, in bytes. */
+  jsonBodyLimit: number;
   env: NodeJS.ProcessEnv;
+}
+
+/** The phone app's own web view origins (iOS and Android), besides the server's. */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function readBytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1024)
+    throw new Error(`${name} must be a number of bytes (at least 1024), got "${value}"`);
+  return n;
+}
+
+function readOrigins(value: string | undefined, publicUrl: string): string[] {
+  const own = new URL(publicUrl).origin;
+  if (value === undefined) return [own, ...DEFAULT_CORS_ORIGINS];
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const origin of list)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      throw new Error(`CORS_ALLOW_LIST holds "${origin}", which is not an origin (scheme://host[:port])`);
+  return [own, ...list];
 }
 
 function readPort(value: string | undefined, fallback: number): number {
@@ -29,14 +57,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const staticDir = env.STATIC_DIR === '' ? undefined : path.resolve(env.STATIC_DIR || './dist');
+  const publicUrl = (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '');
   return {
     port,
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     staticDir,
     logLevel: env.LOG_LEVEL || 'info',
+    corsAllowList: readOrigins(env.CORS_ALLOW_LIST, publicUrl),
+    jsonBodyLimit: readBytes('JSON_BODY_LIMIT', env.JSON_BODY_LIMIT, 2 * 1024 * 1024),
     env,
   };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from './app';
+import { type BuildAppOptions, buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { type Db, openPglite, openPostgres } from './db';
 import { migrate } from './migrate';
@@ -52,6 +52,8 @@ export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
   /** Extra routes for a test, added before the app is ready. */
   extend?: (app: FastifyInstance) => void,
+  /** Further options of the app (for example `isolation`). */
+  build: Partial<Omit<BuildAppOptions, 'db' | 'config'>> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qor-test-'));
   const { db, drop } = await openTestDatabase();
@@ -61,7 +63,7 @@ export async function startTestServer(
     PUBLIC_URL: 'http://127.0.0.1:8787',
     ...env,
   });
-  const app = await buildApp({ db, config });
+  const app = await buildApp({ db, config, ...build });
   extend?.(app);
   await app.ready();
   return {

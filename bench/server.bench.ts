@@ -1,0 +1,236 @@
+// Sync and table-access throughput of the server, against the same SQL run
+// directly on the database in the same run. PostgreSQL when BENCH_DATABASE_URL
+// or TEST_DATABASE_URL names a server (a fresh database is made and dropped),
+// else the embedded PGlite. Listens on loopback only; bounded in time.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import type { Db, Queryable } from '../server/db';
+import { addBusiness } from '../server/fixtures';
+import { openTestDatabase } from '../server/testing';
+
+const ROWS = 10_000;
+const PUSH_BATCH = 500;
+const PHASE_MS = 3000;
+const READ_SECONDS = 5;
+
+interface Statement {
+  sql: string;
+  params: readonly unknown[] | undefined;
+}
+
+/** Records the statements of the transactions the server runs while `recording` is on. */
+function recording(db: Db) {
+  let log: Statement[][] | null = null;
+  const wrap = (q: Queryable, into: Statement[] | null): Queryable => ({
+    query: (sql, params) => {
+      into?.push({ sql, params });
+      return q.query(sql, params);
+    },
+  });
+  const recorded: Db = {
+    ...db,
+    kind: db.kind,
+    query: (sql, params) => db.query(sql, params),
+    transaction: (fn) =>
+      db.transaction((tx) => {
+        const into: Statement[] | null = log ? [] : null;
+        if (into) log?.push(into);
+        return fn(wrap(tx, into));
+      }),
+    exec: (sql) => db.exec(sql),
+    close: () => db.close(),
+  };
+  return {
+    db: recorded,
+    async capture(fn: () => Promise<unknown>): Promise<Statement[][]> {
+      log = [];
+      await fn();
+      const out = log;
+      log = null;
+      return out;
+    },
+  };
+}
+
+/** Runs recorded transactions straight on the database, as a client of our own would. */
+async function directRunner(db: Db, adminUrl: string | undefined) {
+  if (!adminUrl) {
+    return {
+      run: (txs: Statement[][]) =>
+        (async () => {
+          for (const statements of txs)
+            await db.transaction(async (tx) => {
+              for (const s of statements) await tx.query(s.sql, s.params);
+            });
+        })(),
+      close: async () => undefined,
+    };
+  }
+  const name = (await db.query<{ d: string }>('SELECT current_database() AS d')).rows[0]!.d;
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const client = new pg.Client({ connectionString: url.toString() });
+  await client.connect();
+  return {
+    run: async (txs: Statement[][]) => {
+      for (const statements of txs) {
+        await client.query('BEGIN');
+        for (const s of statements) await client.query(s.sql, s.params ? [...s.params] : undefined);
+        await client.query('COMMIT');
+      }
+    },
+    close: () => client.end(),
+  };
+}
+
+/** Repeats `fn` (which handles `rows` rows) for about PHASE_MS; answers rows per second. */
+async function rate(rows: number, fn: (round: number) => Promise<void>): Promise<number> {
+  await fn(0);
+  let round = 1;
+  const start = performance.now();
+  while (performance.now() - start < PHASE_MS) await fn(round++);
+  return ((round - 1) * rows) / ((performance.now() - start) / 1000);
+}
+
+const remark = (value: string, round: number) => value.replaceAll('R0', `R${round}`);
+const rerun = (txs: Statement[][], round: number): Statement[][] =>
+  txs.map((statements) =>
+    statements.map((s) => ({
+      sql: s.sql,
+      params: s.params?.map((p) =>
+        typeof p === 'string'
+          ? remark(p, round)
+          : Array.isArray(p)
+            ? p.map((v) => (typeof v === 'string' ? remark(v, round) : v))
+            : p,
+      ),
+    })),
+  );
+
+// The load runs on a thread of its own so that it does not take the server's.
+const LOAD = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const autocannon = require('autocannon');
+const latencies = [];
+const inst = autocannon({
+  url: w.url, method: 'POST', headers: w.headers, connections: 50, duration: w.seconds,
+  requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({
+    filters: [{ column: 'id', op: 'eq', value: 'c' + String(1 + Math.floor(Math.random() * w.rows)).padStart(5, '0') }],
+    mode: 'single' }) }) }],
+}, (err, res) => {
+  if (err) throw err;
+  latencies.sort((x, y) => x - y);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))];
+  parentPort.postMessage({ rps: latencies.length / res.duration, p95: at(0.95), p99: at(0.99), errors: res.errors + res.non2xx });
+});
+inst.on('response', (_c, _s, _b, ms) => latencies.push(ms));
+`;
+
+function loadInWorker(workerData: {
+  url: string;
+  headers: Record<string, string>;
+  rows: number;
+  seconds: number;
+}) {
+  return new Promise<{ rps: number; p95: number; p99: number; errors: number }>((resolve, reject) => {
+    const worker = new Worker(LOAD, { eval: true, workerData });
+    worker.once('message', (m) => {
+      resolve(m);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+export default async function bench() {
+  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
+  if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+  const { db: raw, drop } = await openTestDatabase();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qor-bench-'));
+  const rec = recording(raw);
+  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', PUBLIC_URL: 'http://127.0.0.1:8787' });
+  const app = await buildApp({ db: rec.db, config });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const direct = await directRunner(raw, adminUrl);
+  try {
+    const owner = await addBusiness(app, raw, 'bench');
+    await raw.query(
+      `INSERT INTO customers (id, business_id, name, phone, customer_type, current_balance, created_at, updated_at)
+       SELECT 'c' || lpad(g::text, 5, '0'), $1, 'Customer ' || g, '+94 77 000 ' || g, 'RETAIL', g,
+              now(), '2026-01-31T08:15:00.000Z'
+         FROM generate_series(1, ${ROWS}) g`,
+      [owner.businessId],
+    );
+    const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' };
+    const post = async (url: string, body: unknown) => {
+      const res = await fetch(`${base}${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
+      return (await res.json()) as { data: { has_more?: boolean; checkpoint?: string } };
+    };
+
+    const pullAll = async () => {
+      let after: string | null | undefined = null;
+      for (;;) {
+        const { data } = await post('/sync/v1/pull', { table: 'customers', after, limit: 1000 });
+        after = data.checkpoint;
+        if (!data.has_more) return;
+      }
+    };
+    const pullTxs = await rec.capture(pullAll);
+    const pullHttp = await rate(ROWS, pullAll);
+    const pullDirect = await rate(ROWS, () => direct.run(pullTxs));
+
+    const batch = (round: number) => ({
+      table: 'customers',
+      rows: Array.from({ length: PUSH_BATCH }, (_, i) => ({
+        row: {
+          id: `pushR${round}-${i}`,
+          name: `Pushed ${i}`,
+          phone: '+94 77 123 4567',
+          customer_type: 'RETAIL',
+          current_balance: i,
+          created_at: '2026-01-31T08:15:00.000Z',
+          updated_at: '2026-01-31T08:15:00.000Z',
+        },
+        base_seq: null,
+        rev: randomUUID(),
+      })),
+    });
+    const pushTxs = await rec.capture(() => post('/sync/v1/push', batch(0)));
+    // Rounds of the two paths use disjoint ids so that every batch inserts anew.
+    const pushHttp = await rate(PUSH_BATCH, (round) =>
+      post('/sync/v1/push', batch(1000 + round)).then(() => undefined),
+    );
+    const pushDirect = await rate(PUSH_BATCH, (round) => direct.run(rerun(pushTxs, 5000 + round)));
+
+    const reads = await loadInWorker({
+      url: `${base}/rest/v1/customers/select`,
+      headers,
+      rows: ROWS,
+      seconds: READ_SECONDS,
+    });
+
+    const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+    console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
+    console.log(
+      `pull, pages of 1000:   ${fmt(pullHttp)} rows/s through the server, ${fmt(pullDirect)} rows/s direct, overhead ${(pullDirect / pullHttp).toFixed(2)}x`,
+    );
+    console.log(
+      `push, batches of ${PUSH_BATCH}: ${fmt(pushHttp)} rows/s through the server, ${fmt(pushDirect)} rows/s direct, overhead ${(pushDirect / pushHttp).toFixed(2)}x`,
+    );
+    console.log(
+      `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}`,
+    );
+  } finally {
+    await direct.close();
+    await app.close();
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

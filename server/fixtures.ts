@@ -1,0 +1,81 @@
+// Test data for the server's tests: businesses with members and one row in
+// every table, written directly (sign-up and onboarding are not under test here).
+import type { FastifyInstance } from 'fastify';
+import { signAccessToken } from './auth/tokens';
+import type { Queryable } from './db';
+import { REPLICATED_TABLES } from './tables/catalog';
+
+export const BUSINESS_TABLES = REPLICATED_TABLES.filter((t) => t !== 'profiles');
+
+export interface Member {
+  userId: string;
+  businessId: string;
+  token: string;
+}
+
+/** A business, its owner's profile and a session for that owner. */
+export async function addBusiness(app: FastifyInstance, db: Queryable, key: string): Promise<Member> {
+  const businessId = `biz-${key}`;
+  const userId = `user-${key}`;
+  await db.query('INSERT INTO businesses (id, business_name, owner_id) VALUES ($1, $2, $3)', [
+    businessId,
+    `Shop ${key}`,
+    userId,
+  ]);
+  await addProfile(db, userId, businessId);
+  return {
+    userId,
+    businessId,
+    token: await signAccessToken(app.tokenKeys, { sub: userId, email: `${key}@x.test` }),
+  };
+}
+
+export async function addProfile(db: Queryable, userId: string, businessId: string | null) {
+  await db.query(
+    `INSERT INTO profiles (id, business_id, full_name, email, role, is_onboarded)
+     VALUES ($1, $2, $3, $4, 'OWNER', true)`,
+    [userId, businessId, `Name ${userId}`, `${userId}@x.test`],
+  );
+}
+
+/** The id of the fixture row of `table` in a business. */
+export const rowId = (table: string, businessId: string) => `${table}-${businessId}`;
+
+/** One row in every business table, each with a text `probe` column to change. */
+export async function addRows(db: Queryable, businessId: string) {
+  for (const table of BUSINESS_TABLES) {
+    await db.query(
+      `INSERT INTO ${table} (id, business_id, created_at, updated_at) VALUES ($1, $2, now(), now())`,
+      [rowId(table, businessId), businessId],
+    );
+  }
+}
+
+/** Everything the database holds for a business, to show that nothing changed. */
+export async function snapshot(db: Queryable, businessId: string): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const table of BUSINESS_TABLES)
+    out[table] = (
+      await db.query(`SELECT * FROM ${table} WHERE business_id = $1 ORDER BY id`, [businessId])
+    ).rows;
+  out.profiles = (
+    await db.query('SELECT * FROM profiles WHERE business_id = $1 ORDER BY id', [businessId])
+  ).rows;
+  out.businesses = (await db.query('SELECT * FROM businesses WHERE id = $1', [businessId])).rows;
+  return out;
+}
+
+export function call(
+  app: FastifyInstance,
+  token: string,
+  method: 'POST' | 'PATCH',
+  url: string,
+  payload: unknown,
+) {
+  return app.inject({
+    method,
+    url,
+    payload: payload as object,
+    headers: { authorization: `Bearer ${token}` },
+  });
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Queryable } from './db';
+import { ApiError, forbidden } from './errors';
+import type { Params, TableInfo } from './tables/catalog';
+
+/** Who is calling and which business they act in, read afresh for every request. */
+export interface Caller {
+  userId: string;
+  /** From the caller's own `profiles` row; null until they belong to a business. */
+  businessId: string | null;
+}
+
+/**
+ * Both layers of business isolation. Only tests switch one off, to show that
+ * each layer alone keeps businesses apart and that the suite sees a leak when
+ * both are gone.
+ */
+export interface Isolation {
+  /** The server's own checks: scope conditions, stamping and refusals below. */
+  server: boolean;
+  /** PostgreSQL row-level security for the request's transaction. */
+  rls: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Runs `fn` in one transaction acting for the signed-in caller: row-level
+     * security knows the caller, and `caller` holds their business.
+     */
+    asCaller<T>(req: FastifyRequest, fn: (tx: Queryable, caller: Caller) => Promise<T>): Promise<T>;
+    isolation: Isolation;
+  }
+}
+
+const REQUEST_ROLE = 'qor_request';
+
+async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolation> }) {
+  const isolation: Isolation = { server: true, rls: true, ...opts.isolation };
+  app.decorate('isolation', isolation);
+
+  // Superusers (the embedded database runs as one) and BYPASSRLS roles skip
+  // every policy, so requests then take the migration's unprivileged role.
+  const { rows } = await app.db.query<{ bypass: boolean; has_role: boolean }>(
+    `SELECT (r.rolsuper OR r.rolbypassrls) AS bypass,
+            EXISTS (SELECT 1 FROM pg_roles WHERE rolname = $1) AS has_role
+       FROM pg_roles r WHERE r.rolname = current_user`,
+    [REQUEST_ROLE],
+  );
+  const me = rows[0];
+  const switchRole = Boolean(me?.bypass && me.has_role);
+  if (me?.bypass && !me.has_role)
+    app.log.warn('the database role bypasses row-level security; only the server checks isolate businesses');
+
+  // One round trip: enter the caller's row-level context and read their
+  // business. The lookup is by the caller's id, so it finds the same row
+  // whichever of the two the database evaluates first.
+  const lookup = '(SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted) AS business_id';
+  const enter = !isolation.rls
+    ? `SELECT ${lookup}`
+    : switchRole
+      ? `SELECT set_config('app.user_id', $1, true), set_config('role', $2, true), ${lookup}`
+      : `SELECT set_config('app.user_id', $1, true), ${lookup}`;
+
+  app.decorate(
+    'asCaller',
+    async <T>(req: FastifyRequest, fn: (tx: Queryable, caller: Caller) => Promise<T>) => {
+      const userId = req.user?.sub;
+      if (!userId) throw new ApiError(401, 'unauthorized', 'Not signed in or the session has expired');
+      return app.db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ business_id: string | null }>(
+          enter,
+          isolation.rls && switchRole ? [userId, REQUEST_ROLE] : [userId],
+        );
+        return fn(tx, { userId, businessId: rows[0]?.business_id ?? null });
+      });
+    },
+  );
+}
+
+export const tenancyPlugin = fp(tenancy, { name: 'tenancy' });
+
+/**
+ * The condition that keeps a statement on the caller's rows of `table`, or
+ * null when the server layer is off. Every read and write of table access and
+ * sync goes through here.
+ */
+export function callerScope(
+  isolation: Isolation,
+  table: TableInfo,
+  caller: Caller,
+  params: Params,
+  alias?: string,
+): string | null {
+  if (!isolation.server) return null;
+  const col = (name: string) => (alias ? `${alias}.${name}` : name);
+  if (table.kind === 'profiles') return `${col('id')} = ${params.add(caller.userId)}`;
+  if (!caller.businessId) return 'false';
+  if (table.kind === 'businesses') return `${col('id')} = ${params.add(caller.businessId)}`;
+  return `${col('business_id')} = ${params.add(caller.businessId)}`;
+}
+
+/**
+ * Gives a new row the caller's business, refusing one that names another.
+ * Returns the row to write (a copy).
+ */
+export function stampBusiness(
+  isolation: Isolation,
+  table: TableInfo,
+  caller: Caller,
+  row: Record<string, unknown>,
+): Record<string, unknown> {
+  if (!isolation.server) return { ...row };
+  if (table.kind !== 'business') throw forbidden(`Rows of "${table.name}" are not created here`);
+  if (!caller.businessId) throw forbidden('You do not belong to a business yet');
+  const given = row.business_id;
+  if (given !== undefined && given !== null && given !== caller.businessId)
+    throw forbidden('business_id names another business');
+  return { ...row, business_id: caller.businessId };
+}
+
+/** Whether the caller may write this table at all through table access and sync. */
+export function assertWritable(isolation: Isolation, table: TableInfo, caller: Caller) {
+  if (!isolation.server) return;
+  if (table.kind === 'businesses') throw forbidden('Businesses are changed through the procedures');
+  if (table.kind === 'business' && !caller.businessId) throw forbidden('You do not belong to a business yet');
+}
+
+/** Serialises the change numbers of one business; call before the first write of a transaction. */
+export async function lockBusinessChanges(tx: Queryable, businessId: string | null): Promise<void> {
+  if (businessId) await tx.query('SELECT lock_business_changes($1)', [businessId]);
+}
