@@ -55,6 +55,8 @@ export default async function setup(project: TestProject) {
       PUBLIC_URL: baseUrl,
       STATIC_DIR: path.resolve('dist'),
       LOG_LEVEL: 'warn',
+      // Journeys read SMS codes from the outbox (readLatestSms), never from a real gateway.
+      SMS_GATEWAY_URL: '',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

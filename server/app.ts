@@ -6,9 +6,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerIdentity } from './auth/identity';
 import { registerAuth } from './auth/routes';
+import { type Clock, systemClock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { apiErrorHandler } from './errors';
 import { logOptions } from './logging';
+import { registerProcedures } from './procedures';
+import { registerStorage } from './storage';
 import { syncPlugin } from './sync/routes';
 import { tablesPlugin } from './tables/routes';
 import { type Isolation, tenancyPlugin } from './tenancy';
@@ -17,6 +21,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    clock: Clock;
   }
 }
 
@@ -24,6 +29,8 @@ export interface BuildAppOptions {
   db: Db;
   config: ServerConfig;
   logger?: FastifyServerOptions['logger'];
+  /** The time as the rules see it (code validity, throttles); tests move it. */
+  clock?: Clock;
   /** Tests only: switch off a layer of business isolation to show what it holds back. */
   isolation?: Partial<Isolation>;
 }
@@ -33,6 +40,7 @@ export async function buildApp({
   db,
   config,
   logger = false,
+  clock = systemClock,
   isolation,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -42,6 +50,7 @@ export async function buildApp({
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('clock', clock);
 
   // 5xx answers never carry internals; 4xx answers keep their message.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -74,6 +83,12 @@ export async function buildApp({
 
   await registerIdentity(app);
   await registerAuth(app);
+  await app.register(async (scope) => {
+    // Refusals written for the caller keep their status and message, also a 502 from the SMS gateway.
+    scope.setErrorHandler(apiErrorHandler);
+    await registerProcedures(scope);
+  });
+  await app.register(registerStorage);
   await app.register(tenancyPlugin, { isolation: isolation ?? {} });
   await app.register(tablesPlugin);
   await app.register(syncPlugin);

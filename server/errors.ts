@@ -59,3 +59,5 @@ export function apiErrorHandler(err: FastifyError, req: FastifyRequest, reply: F
   req.log.error({ err }, 'request failed');
   return reply.status(500).send({ code: 'internal', message: 'Internal server error' });
 }
+export const rateLimited = (message = 'Too many attempts. Please wait a while and try again.') =>
+  new ApiError(429, 'rate_limited', message);

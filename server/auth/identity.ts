@@ -22,11 +22,12 @@ declare module 'fastify' {
 export async function registerIdentity(app: FastifyInstance): Promise<void> {
   const secret = loadOrCreateSecret(app.config.dataDir, 'token-secret', app.config.env.JWT_SECRET);
   app.decorate('tokenKeys', tokenKeys(secret));
+  const verified = verifiedTokenCache(app.tokenKeys);
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
     if (!header?.toLowerCase().startsWith('bearer ')) return;
-    const claims = await verifyAccessToken(app.tokenKeys, header.slice(7).trim());
+    const claims = await verified(header.slice(7).trim());
     // A signed-out, revoked or deleted session ends its access tokens at once, not at expiry.
     if (claims?.sid && !(await sessionIsLive(app.db, claims.sid, claims.sub))) return;
     req.user = claims;
@@ -38,4 +39,30 @@ export async function registerIdentity(app: FastifyInstance): Promise<void> {
         .send({ code: 'unauthorized', message: 'Not signed in or the session has expired' });
     }
   });
+}
+
+const CACHE_LIMIT = 5000;
+
+/**
+ * Checking a token's signature costs more than the rest of a small read, and a
+ * phone sends the same token for many minutes: remember each verified token
+ * until it expires. Revocation is still checked on every request.
+ */
+function verifiedTokenCache(keys: TokenKeys) {
+  const cache = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+  return async (token: string): Promise<AccessClaims | null> => {
+    const hit = cache.get(token);
+    if (hit) {
+      if (hit.expiresAt > Date.now()) return hit.claims;
+      cache.delete(token);
+    }
+    const claims = await verifyAccessToken(keys, token);
+    if (!claims?.exp) return claims;
+    if (cache.size >= CACHE_LIMIT) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+    cache.set(token, { claims, expiresAt: claims.exp * 1000 });
+    return claims;
+  };
 }

@@ -11,6 +11,8 @@ export interface AccessClaims {
   sid?: string;
   /** Set on a session that came from a password-reset link. */
   amr?: string;
+  /** Expiry, seconds since the epoch (filled in on verification). */
+  exp?: number;
 }
 
 export interface TokenKeys {
@@ -52,6 +54,7 @@ export async function verifyAccessToken(keys: TokenKeys, token: string): Promise
       email: payload.email,
       ...(typeof payload.sid === 'string' ? { sid: payload.sid } : {}),
       ...(typeof payload.amr === 'string' ? { amr: payload.amr } : {}),
+      ...(typeof payload.exp === 'number' ? { exp: payload.exp } : {}),
     };
   } catch {
     return null;
