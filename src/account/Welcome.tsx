@@ -1,3 +1,4 @@
+import '../ui/ui.css';
 import {
   ArrowRight,
   BarChart3,
@@ -42,7 +43,7 @@ export default function Welcome({ onStart, onContactSupport }: WelcomeProps) {
     >
       <div aria-hidden className="absolute -left-24 -top-24 h-72 w-72 rounded-full bg-blue-50/60" />
       <div aria-hidden className="absolute -bottom-24 -right-24 h-72 w-72 rounded-full bg-blue-50/60" />
-      <div className="relative z-10 flex w-full max-w-[448px] animate-[fadeIn_500ms_ease-out] flex-col items-center gap-5 py-8 text-center">
+      <div className="relative z-10 flex w-full max-w-[448px] animate-[qor-fade-in_500ms_ease-out] flex-col items-center gap-5 py-8 text-center">
         <Logo />
         <ProductName />
         <p className="text-sm text-gray-500">
