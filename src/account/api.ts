@@ -143,7 +143,7 @@ export const procedures = {
 };
 
 export const tables = {
-  readBusiness: (id: string) =>
+  readBusiness: async (id: string) =>
     must(
       accountBackend()
         .from('businesses')
@@ -151,7 +151,7 @@ export const tables = {
         .eq('id', id)
         .maybeSingle(),
     ),
-  readOwnProfile: (id: string) =>
+  readOwnProfile: async (id: string) =>
     must(
       accountBackend()
         .from('profiles')
@@ -159,16 +159,16 @@ export const tables = {
         .eq('id', id)
         .maybeSingle(),
     ),
-  updateOwnProfile: (id: string, values: Row) =>
+  updateOwnProfile: async (id: string, values: Row) =>
     must(accountBackend().from('profiles').update(values).eq('id', id)),
-  readSettings: (businessId: string) =>
+  readSettings: async (businessId: string) =>
     must(accountBackend().from('business_settings').select('*').eq('business_id', businessId).maybeSingle()),
-  insertSettings: (row: Row) => must(accountBackend().from('business_settings').insert(row)),
-  updateSettings: (id: string, values: Row) =>
+  insertSettings: async (row: Row) => must(accountBackend().from('business_settings').insert(row)),
+  updateSettings: async (id: string, values: Row) =>
     must(accountBackend().from('business_settings').update(values).eq('id', id)),
-  staffPhoneOf: (userId: string) =>
+  staffPhoneOf: async (userId: string) =>
     must(accountBackend().from('staff').select('phone').eq('user_id', userId).limit(1).maybeSingle()),
-  removeObject: (path: string) => accountBackend().storage.from('products').remove([path]),
+  removeObject: async (path: string) => accountBackend().storage.from('products').remove([path]),
 };
 
 /** "com.tavrilo.qor://google-auth" inside the phone app, else the page's own origin. */

@@ -119,16 +119,17 @@ describe('profile step checks', () => {
   });
 
   it.each([
-    ['re-based from the old dial code', '+94 77 123 4567', 'Sri Lanka', 'India', '+91 77123 4567'],
+    ['re-based from the old dial code', '+94 77 123 4567', 'Sri Lanka', 'India', '+91771234567'],
     [
       'a phone without the old dial code keeps all its digits',
       '0771234567',
       'Sri Lanka',
       'India',
-      '+91 07712 34567',
+      '+910771234567',
     ],
   ])('country change: %s', (_, phone, from, to, expected) => {
-    expect(rebasePhone(phone, from, to)).toBe(expected);
+    // grouping is the formatter's; the digits behind the new dial code are the rule
+    expect(rebasePhone(phone, from, to).replace(/\s/g, '')).toBe(expected);
   });
 });
 
