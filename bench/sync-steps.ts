@@ -1,0 +1,239 @@
+// The measured steps of the sync benchmark, the same in Node and in the
+// browser: the initial sync of a seeded business, the push of offline sales,
+// and the floors they are set against (the same rows moved raw over HTTP and
+// written raw with Dexie).
+import Dexie from 'dexie';
+import type { BackendClient } from '../src/store/backend';
+import { PUSH_BATCH_SIZE } from '../src/store/replication';
+import type { SyncEngine } from '../src/store/sync';
+import type { Database } from '../src/store/types';
+
+/** Tables, row counts and the SQL that seeds them (20,000 rows in all). */
+export const SEED: [table: string, count: number, columns: string, values: string][] = [
+  ['products', 2000, 'name, retail_price, created_at, updated_at', `'Product ' || g, g % 50, now(), now()`],
+  [
+    'customers',
+    3000,
+    'name, current_balance, customer_type, created_at, updated_at',
+    `'Customer ' || g, 0, 'RETAIL', now(), now()`,
+  ],
+  [
+    'inventory',
+    2000,
+    'product_id, location_name, quantity, created_at, updated_at',
+    `'products-' || g, 'Main', 100, now(), now()`,
+  ],
+  [
+    'orders',
+    5000,
+    'customer_id, total_amount, paid_amount, credit_balance, status, sale_date, created_at, updated_at',
+    `'customers-' || (g % 3000 + 1), 10, 10, 0, 'COMPLETED', now(), now(), now()`,
+  ],
+  [
+    'order_items',
+    8000,
+    'order_id, product_id, quantity, unit_price, cost_price, created_at, updated_at',
+    `'orders-' || (g % 5000 + 1), 'products-' || (g % 2000 + 1), 1, 10, 5, now(), now()`,
+  ],
+];
+
+export const SALE_PRODUCTS = ['products-1', 'products-2', 'products-3'];
+const STOCK_ROWS = ['inventory-1', 'inventory-2', 'inventory-3'];
+const PUSH_BATCH = PUSH_BATCH_SIZE;
+
+const since = (start: number) => Math.round(performance.now() - start);
+
+async function rawDexie(rows: Record<string, unknown>[], batch: number): Promise<number> {
+  const raw = new Dexie(`floor-${crypto.randomUUID()}`);
+  raw.version(1).stores({ rows: 'id' });
+  const start = performance.now();
+  for (let i = 0; i < rows.length; i += batch) await raw.table('rows').bulkPut(rows.slice(i, i + batch));
+  const ms = since(start);
+  raw.close();
+  await Dexie.delete(raw.name);
+  return ms;
+}
+
+export async function pullFloor(client: BackendClient): Promise<{ http: number; dexie: number }> {
+  const rows: Record<string, unknown>[] = [];
+  const start = performance.now();
+  for (const [table] of SEED) {
+    let after: string | null = null;
+    for (;;) {
+      const res = await client.sync.pull({ table, after, limit: 1000 });
+      if (res.error) throw new Error(res.error.message);
+      rows.push(...res.data.rows);
+      after = res.data.checkpoint;
+      if (!res.data.has_more) break;
+    }
+  }
+  const http = since(start);
+  return { http, dexie: await rawDexie(rows, 1000) };
+}
+
+/** Starts every stream the app starts at a sign-in. */
+export async function startAllStreams(engine: SyncEngine, db: Database, userId: string): Promise<void> {
+  await engine.syncBusinessSettings(db, userId);
+  for (const start of [
+    engine.syncProducts,
+    engine.syncCategories,
+    engine.syncCustomers,
+    engine.syncOrders,
+    engine.syncExpenses,
+    engine.syncAreas,
+    engine.syncProfile,
+    engine.syncPayments,
+    engine.syncBomRecipes,
+    engine.syncStaff,
+    engine.syncPayrollLedger,
+    engine.syncProductionLogs,
+  ])
+    await start(db, userId);
+}
+
+export async function timedSync(engine: SyncEngine, db: Database, userId: string): Promise<number> {
+  const start = performance.now();
+  await startAllStreams(engine, db, userId);
+  await engine.whenInSync();
+  return since(start);
+}
+
+interface Sale {
+  order: Record<string, unknown>;
+  items: Record<string, unknown>[];
+}
+
+export function makeSales(count: number, customer: string): Sale[] {
+  const out: Sale[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = new Date().toISOString();
+    const id = crypto.randomUUID();
+    out.push({
+      order: {
+        id,
+        customer_id: customer,
+        total_amount: 30,
+        paid_amount: 0,
+        credit_balance: 30,
+        status: 'COMPLETED',
+        sale_date: at,
+        created_at: at,
+        updated_at: at,
+      },
+      items: SALE_PRODUCTS.map((p) => ({
+        id: crypto.randomUUID(),
+        order_id: id,
+        product_id: p,
+        quantity: 1,
+        unit_price: 10,
+        cost_price: 5,
+        created_at: at,
+        updated_at: at,
+      })),
+    });
+  }
+  return out;
+}
+
+/** Writes the sales as the point of sale does: each in one local transaction, stock and balance patched. */
+export async function sellOffline(db: Database, sales: readonly Sale[], customer: string): Promise<void> {
+  for (const sale of sales) {
+    await db.transaction(['orders', 'order_items', 'inventory', 'customers'], async () => {
+      await db.orders.insert(sale.order as never);
+      await db.order_items.bulkInsert(sale.items as never);
+      for (const id of STOCK_ROWS) {
+        const row = await db.inventory.findOne(id);
+        await db.inventory.patch(id, { quantity: (row?.quantity ?? 0) - 1 });
+      }
+      const c = await db.customers.findOne(customer);
+      await db.customers.patch(customer, { current_balance: (c?.current_balance ?? 0) + 30 });
+    });
+  }
+}
+
+/** The same rows (fresh ids) pushed raw in the engine's batch size, then stored raw with Dexie. */
+export async function pushFloor(
+  client: BackendClient,
+  businessId: string,
+  customer: string,
+): Promise<{ http: number; dexie: number }> {
+  const sales = makeSales(1000, customer);
+  const byTable: [string, Record<string, unknown>[]][] = [
+    ['orders', sales.map((s) => ({ ...s.order, business_id: businessId }))],
+    ['order_items', sales.flatMap((s) => s.items.map((r) => ({ ...r, business_id: businessId })))],
+  ];
+  const start = performance.now();
+  for (const [table, rows] of byTable) {
+    for (let i = 0; i < rows.length; i += PUSH_BATCH) {
+      const res = await client.sync.push({
+        table,
+        rows: rows.slice(i, i + PUSH_BATCH).map((row) => ({ row, base_seq: null, rev: crypto.randomUUID() })),
+      });
+      if (res.error) throw new Error(res.error.message);
+    }
+  }
+  // the stock and balance rows change 1,000 times each but travel once
+  for (const [table, id] of [...STOCK_ROWS.map((r) => ['inventory', r]), ['customers', customer]] as const) {
+    const held = await client.from(table).select('id, _seq').eq('id', id).single();
+    const res = await client.sync.push({
+      table,
+      rows: [
+        {
+          row: { id, updated_at: new Date().toISOString() },
+          base_seq: String(held.data?._seq ?? ''),
+          rev: crypto.randomUUID(),
+        },
+      ],
+    });
+    if (res.error) throw new Error(res.error.message);
+  }
+  const http = since(start);
+  return {
+    http,
+    dexie: await rawDexie(
+      byTable.flatMap(([, rows]) => rows),
+      PUSH_BATCH,
+    ),
+  };
+}
+
+export interface Figures {
+  records: number;
+  pullMs: number;
+  pullFloor: { http: number; dexie: number };
+  pushMs: number;
+  pushFloor: { http: number; dexie: number };
+}
+
+/** Runs both measurements on a signed-in phone of a seeded business. */
+export async function measure(
+  client: BackendClient,
+  engine: SyncEngine,
+  db: Database,
+  userId: string,
+  businessId: string,
+): Promise<Figures> {
+  const pullFloorMs = await pullFloor(client);
+  const pullMs = await timedSync(engine, db, userId);
+  await engine.stopAll();
+  await sellOffline(db, makeSales(1000, 'customers-1'), 'customers-1');
+  const pushMs = await timedSync(engine, db, userId);
+  const pushFloorMs = await pushFloor(client, businessId, 'customers-2');
+  await engine.stopAll();
+  return {
+    records: SEED.reduce((n, [, c]) => n + c, 0),
+    pullMs,
+    pullFloor: pullFloorMs,
+    pushMs,
+    pushFloor: pushFloorMs,
+  };
+}
+
+export function describeFigures(where: string, f: Figures): string[] {
+  const pf = f.pullFloor.http + f.pullFloor.dexie;
+  const qf = f.pushFloor.http + f.pushFloor.dexie;
+  return [
+    `${where}: initial sync of ${f.records} records ${f.pullMs} ms; floor ${pf} ms (HTTP ${f.pullFloor.http}, Dexie ${f.pullFloor.dexie}); ratio ${(f.pullMs / pf).toFixed(2)} (goal ≤ 1.5)`,
+    `${where}: push of 1000 offline sales ${f.pushMs} ms; floor ${qf} ms (HTTP ${f.pushFloor.http}, Dexie ${f.pushFloor.dexie}); ratio ${(f.pushMs / qf).toFixed(2)} (goal ≤ 2)`,
+  ];
+}

@@ -1,0 +1,437 @@
+// @vitest-environment node
+// How the streams start, stop, report their status and push, against the real server.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import { type FlakyProxy, startFlakyProxy } from '../test/flaky-proxy';
+import {
+  installTestPlatform,
+  type LiveServer,
+  quietLogs,
+  startLiveServer,
+  within,
+} from '../test/live-server';
+import {
+  attachPhone,
+  backendRows,
+  createBusiness,
+  localRows,
+  openPhone,
+  type Phone,
+  type PhoneOptions,
+} from '../test/phones';
+import { createBackendClient, SESSION_STORAGE_KEY } from './backend';
+
+let server: LiveServer;
+let platform: FakePlatform;
+const opened: Phone[] = [];
+const proxies: FlakyProxy[] = [];
+
+beforeAll(async () => {
+  quietLogs();
+  platform = installTestPlatform();
+  server = await startLiveServer();
+}, 60_000);
+
+afterAll(async () => {
+  for (const p of opened) await p.close();
+  for (const p of proxies) await p.close();
+  await server?.close();
+});
+
+async function phoneInBusiness(options: PhoneOptions = {}): Promise<Phone> {
+  const p = await openPhone(server, platform, `s.${randomUUID().slice(0, 8)}@example.com`, options);
+  p.businessId = await createBusiness(server, [p.userId]);
+  opened.push(p);
+  return p;
+}
+
+/** A phone whose network can be cut: its calls go through a proxy that drops them all. */
+async function cuttablePhone(): Promise<{ phone: Phone; proxy: FlakyProxy; online(on: boolean): void }> {
+  const proxy = await startFlakyProxy(server.url, { dropRequest: 0, dropReply: 0, error500: 0 });
+  proxies.push(proxy);
+  const phone = await phoneInBusiness({ url: proxy.url, requestTimeoutMs: 2000, retryMs: 30 });
+  return {
+    phone,
+    proxy,
+    online(on) {
+      proxy.rates.dropRequest = on ? 0 : 1;
+      platform.setOnline(on);
+    },
+  };
+}
+
+const t = () => new Date().toISOString();
+
+function statuses(): { seen: unknown[]; stop(): void } {
+  const seen: unknown[] = [];
+  const stop = platform.events.on('sync-status-changed', (s) => seen.push(s));
+  return { seen, stop };
+}
+
+describe('starting streams', { timeout: 60_000 }, () => {
+  it('starting a table again cancels the running stream first and keeps only the new one', async () => {
+    const p = await phoneInBusiness();
+    const first = await p.engine.startReplication(
+      p.db,
+      'products',
+      'products',
+      `products-sync-${p.userId}`,
+      p.userId,
+    );
+    const [a, b] = await Promise.all([
+      p.engine.startReplication(p.db, 'products', 'products', `products-sync-${p.userId}`, p.userId),
+      p.engine.startReplication(p.db, 'products', 'products', `products-sync-${p.userId}`, p.userId),
+    ]);
+    expect([first.isCancelled, a.isCancelled, b.isCancelled]).toEqual([true, true, false]);
+    expect([...p.engine.replicationStreams.values()]).toEqual([b]);
+    expect(b.identifier).toBe(`products-sync-${p.userId}_v2`);
+  });
+
+  it.each([
+    ['syncProducts', { inventory: 'inventory-sync-', products: 'products-sync-' }],
+    ['syncCategories', { categories: 'categories-sync-' }],
+    ['syncCustomers', { customers: 'customers-sync-' }],
+    ['syncOrders', { orders: 'orders-sync-', order_items: 'order-items-sync-' }],
+    ['syncExpenses', { expenses: 'expenses-sync-' }],
+    ['syncAreas', { areas: 'areas-sync-' }],
+    ['syncProfile', { profiles: 'profile-sync-' }],
+    ['syncBusinessSettings', { business_settings: 'business-settings-sync-' }],
+    ['syncPayments', { payments: 'payments-sync-' }],
+    ['syncBomRecipes', { bom_recipes: 'bom-recipes-sync-' }],
+    ['syncStaff', { staff: 'staff-sync-' }],
+    ['syncPayrollLedger', { payroll_ledger: 'payroll-ledger-sync-' }],
+    ['syncProductionLogs', { production_logs: 'production-logs-sync-' }],
+    ['syncAuditLogs', {}],
+  ] as const)('%s starts the streams %j', async (starter, expected) => {
+    const p = await phoneInBusiness();
+    await p.engine[starter](p.db, p.userId);
+    const started = Object.fromEntries(
+      [...p.engine.replicationStreams].map(([table, s]) => [
+        table,
+        s.identifier.replace(`${p.userId}_v2`, ''),
+      ]),
+    );
+    expect(started).toEqual(expected);
+  });
+
+  it('a starter without a signed-in user starts nothing', async () => {
+    const p = await phoneInBusiness();
+    await p.engine.syncCustomers(p.db, null);
+    expect(await p.engine.syncBusinessSettings(p.db, undefined)).toBeUndefined();
+    expect(p.engine.replicationStreams.size).toBe(0);
+  });
+});
+
+describe('sync status', { timeout: 60_000 }, () => {
+  it('is OFFLINE without a connection, SYNCING while writes wait, and ONLINE once they are through', async () => {
+    const { phone, online } = await cuttablePhone();
+    const status = statuses();
+    online(false);
+    await phone.engine.syncCategories(phone.db, phone.userId);
+    await phone.db.categories.insert({
+      id: 'cat-1',
+      name: 'Drinks',
+      type: 'product',
+      created_at: t(),
+      updated_at: t(),
+    });
+    phone.engine.broadcastSyncStatus();
+    expect(status.seen.at(-1)).toBe('OFFLINE');
+    // back online, the streams still fail for a while: never ONLINE with the category unpushed
+    platform.setOnline(true);
+    expect(status.seen.at(-1)).toBe('SYNCING');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(phone.engine.currentStatus()).toBe('SYNCING');
+    online(true);
+    await within(20_000, 'the category push', phone.engine.whenInSync());
+    expect((await backendRows(server, 'categories', phone.businessId as string)).has('cat-1')).toBe(true);
+    expect([phone.engine.currentStatus(), status.seen.at(-1)]).toEqual(['ONLINE', 'ONLINE']);
+    expect(status.seen).toContain('SYNCING');
+    status.stop();
+  });
+
+  it('pulls what others wrote when the connection returns', async () => {
+    const { phone, online } = await cuttablePhone();
+    await phone.engine.syncAreas(phone.db, phone.userId);
+    await within(20_000, 'first pass', phone.engine.whenInSync());
+    online(false);
+    await server.db.query(
+      `INSERT INTO areas (id, business_id, name, created_at, updated_at) VALUES ('area-x', $1, 'North', now(), now())`,
+      [phone.businessId],
+    );
+    online(true);
+    await expect
+      .poll(async () => (await phone.db.areas.findOne('area-x'))?.name, { timeout: 20_000 })
+      .toBe('North');
+  });
+});
+
+describe('sessions', { timeout: 60_000 }, () => {
+  it('stops the streams when the session ends, instead of retrying without end', async () => {
+    const p = await phoneInBusiness();
+    await p.engine.syncCustomers(p.db, p.userId);
+    await within(20_000, 'first pass', p.engine.whenInSync());
+    // another phone of the same account signs out: the server revokes the refresh token
+    const session = JSON.parse(p.storage.getItem(SESSION_STORAGE_KEY) as string);
+    await fetch(`${server.url}/auth/v1/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.access_token}` },
+    });
+    p.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: 0 }));
+    const stale = await openPhoneOver(p);
+    await stale.engine.syncCustomers(stale.db, stale.userId);
+    await expect.poll(() => stale.engine.replicationStreams.size, { timeout: 10_000 }).toBe(0);
+    expect(stale.client.auth.hasSession()).toBe(false);
+  });
+});
+
+/** A second app run over the same key-value store (it reads the stored session afresh). */
+async function openPhoneOver(p: Phone): Promise<Phone> {
+  const client = createBackendClient({ baseUrl: server.url, storage: p.storage, timers: platform.timers });
+  const q = await attachPhone(platform, `${p.name} again`, p.userId, p.storage, client, { retryMs: 30 });
+  q.businessId = p.businessId;
+  opened.push(q);
+  return q;
+}
+
+describe('push', { timeout: 60_000 }, () => {
+  it('pushes a missing parent first: the order of an order item, and both products of a recipe line', async () => {
+    const p = await phoneInBusiness();
+    const at = t();
+    await p.db.orders.insert({
+      id: 'ord-1',
+      total_amount: 5,
+      paid_amount: 5,
+      credit_balance: 0,
+      status: 'COMPLETED',
+      sale_date: at,
+      created_at: at,
+      updated_at: at,
+    });
+    await p.db.order_items.insert({
+      id: 'item-1',
+      order_id: 'ord-1',
+      product_id: 'prod-x',
+      quantity: 1,
+      unit_price: 5,
+      cost_price: 2,
+      created_at: at,
+      updated_at: at,
+    });
+    await p.db.products.bulkInsert([
+      { id: 'cake', name: 'Cake', created_at: at, updated_at: at },
+      { id: 'flour', name: 'Flour', unit: 'KG', created_at: at, updated_at: at },
+    ]);
+    await p.db.bom_recipes.insert({
+      id: 'r-1',
+      parent_product_id: 'cake',
+      ingredient_product_id: 'flour',
+      quantity_required: 0.5,
+    });
+    // only the child streams run
+    for (const [collection, base] of [
+      ['order_items', 'order-items-sync-'],
+      ['bom_recipes', 'bom-recipes-sync-'],
+    ] as const)
+      await p.engine.startReplication(p.db, collection, collection, `${base}${p.userId}`, p.userId);
+    await within(20_000, 'child pushes', p.engine.whenInSync());
+    const biz = p.businessId as string;
+    expect((await backendRows(server, 'orders', biz)).has('ord-1')).toBe(true);
+    expect([...(await backendRows(server, 'products', biz)).keys()].sort()).toEqual(['cake', 'flour']);
+    expect((await backendRows(server, 'products', biz)).get('flour')?.unit).toBe('KG');
+    expect((await backendRows(server, 'bom_recipes', biz)).has('r-1')).toBe(true);
+  });
+
+  it('waits for the business before pushing, and pushes once it is known', async () => {
+    const p = await phoneInBusiness({ retryMs: 30 });
+    const biz = p.businessId;
+    p.businessId = null;
+    await p.engine.syncExpenses(p.db, p.userId);
+    await p.db.expenses.insert({
+      id: 'exp-1',
+      category: 'EXPENSE_1',
+      amount: 9,
+      description: 'fuel',
+      date: t(),
+      created_at: t(),
+      updated_at: t(),
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(p.engine.currentStatus()).toBe('SYNCING');
+    p.businessId = biz;
+    await within(20_000, 'the deferred push', p.engine.whenInSync());
+    const row = (await backendRows(server, 'expenses', biz as string)).get('exp-1');
+    expect([row?.amount, row?.business_id]).toEqual([9, biz]);
+  });
+
+  it('sets aside a record the backend refuses for good and pushes the rest', async () => {
+    const p = await phoneInBusiness();
+    const other = await createBusiness(server, []);
+    await server.db.query(`INSERT INTO products (id, business_id, name) VALUES ('taken', $1, 'Theirs')`, [
+      other,
+    ]);
+    await p.db.products.bulkInsert([
+      { id: 'taken', name: 'Mine', created_at: t(), updated_at: t() },
+      { id: 'fine', name: 'Fine', created_at: t(), updated_at: t() },
+    ]);
+    await p.engine.syncProducts(p.db, p.userId);
+    await within(20_000, 'the push', p.engine.whenInSync());
+    expect([...(await backendRows(server, 'products', p.businessId as string)).keys()]).toEqual(['fine']);
+    const theirs = await server.db.query<{ name: string }>(`SELECT name FROM products WHERE id = 'taken'`);
+    expect(theirs.rows[0]?.name).toBe('Theirs');
+    expect(p.engine.currentStatus()).toBe('ONLINE');
+    // the next local change of that record is tried again
+    expect(
+      (await p.db.getCheckpoint<Record<string, unknown>>(`products-sync-${p.userId}_v2:set-aside`))?.taken,
+    ).toMatchObject({ code: 'forbidden' });
+  });
+});
+
+describe('pull', { timeout: 60_000 }, () => {
+  it('keeps only the chosen history of the four transaction tables', async () => {
+    const p = await phoneInBusiness();
+    const biz = p.businessId as string;
+    const old = new Date(Date.now() - 100 * 86_400_000).toISOString();
+    const recent = new Date(Date.now() - 10 * 86_400_000).toISOString();
+    await p.db.business_settings.insert({
+      id: randomUUID(),
+      business_id: biz,
+      offline_sync_period: '3_MONTHS',
+    });
+    for (const [id, created] of [
+      ['o-old', old],
+      ['o-new', recent],
+    ])
+      await server.db.query(
+        `INSERT INTO orders (id, business_id, total_amount, sale_date, created_at, updated_at) VALUES ($1, $2, 1, $3, $3, $3)`,
+        [id, biz, created],
+      );
+    await server.db.query(
+      `INSERT INTO customers (id, business_id, name, area_id, customer_type, created_at, updated_at) VALUES ('c-old', $1, 'Kofi', NULL, 'RETAIL', $2, $2)`,
+      [biz, old],
+    );
+    await p.engine.syncOrders(p.db, p.userId);
+    await p.engine.syncCustomers(p.db, p.userId);
+    await within(20_000, 'pulls', p.engine.whenInSync());
+    expect([...(await localRows(p.db, 'orders')).keys()]).toEqual(['o-new']);
+    const kofi = await p.db.customers.findOne('c-old');
+    expect([kofi?.type, kofi?.village_id ?? null]).toEqual(['RETAIL', null]);
+
+    // a longer history asked for later brings the older rows too
+    await p.db.business_settings.patch((await p.db.business_settings.findOne({}))?.id as string, {
+      offline_sync_period: 'LIFETIME',
+    });
+    await p.engine.syncOrders(p.db, p.userId);
+    await within(20_000, 'pulls', p.engine.whenInSync());
+    expect([...(await localRows(p.db, 'orders')).keys()].sort()).toEqual(['o-new', 'o-old']);
+  });
+});
+
+describe('settings bootstrap', { timeout: 60_000 }, () => {
+  const settingsOf = async (biz: string) =>
+    (
+      await server.db.query<Record<string, unknown>>(
+        'SELECT * FROM business_settings WHERE business_id = $1',
+        [biz],
+      )
+    ).rows;
+
+  it('copies the backend record, filling what it lacks, and restarts the stream', async () => {
+    const p = await phoneInBusiness();
+    const biz = p.businessId as string;
+    await server.db.query(
+      `INSERT INTO business_settings (id, business_id, low_stock_alert_limit, production_mode, area_label)
+       VALUES ('set-1', $1, 0, 'FLEXIBLE', '')`,
+      [biz],
+    );
+    const stream = await p.engine.syncBusinessSettings(p.db, p.userId);
+    expect(stream?.table).toBe('business_settings');
+    const local = await p.db.business_settings.findOne('set-1');
+    expect([
+      local?.low_stock_alert_limit,
+      local?.production_mode,
+      local?.area_label,
+      local?.enable_gps,
+    ]).toEqual([10, 'FLEXIBLE', 'Area', false]);
+    await within(20_000, 'settings stream', p.engine.whenInSync());
+    expect((await settingsOf(biz)).map((r) => r.id)).toEqual(['set-1']);
+  });
+
+  it('creates default settings on the backend and the phone when neither has any', async () => {
+    const p = await phoneInBusiness();
+    await p.engine.syncBusinessSettings(p.db, p.userId);
+    const local = await p.db.business_settings.findOne({ selector: { business_id: p.businessId as string } });
+    const remote = await settingsOf(p.businessId as string);
+    expect(remote.map((r) => r.id)).toEqual([local?.id]);
+    expect([local?.production_mode, local?.offline_sync_period, remote[0]?.default_credit_limit]).toEqual([
+      'STRICT',
+      'LIFETIME',
+      2500,
+    ]);
+  });
+
+  it('offline, creates the defaults on the phone only, and pushes them once online', async () => {
+    const { phone, online } = await cuttablePhone();
+    online(false);
+    await phone.engine.syncBusinessSettings(phone.db, phone.userId);
+    const local = await phone.db.business_settings.findOne({});
+    expect(local?.business_id).toBe(phone.businessId);
+    expect(await settingsOf(phone.businessId as string)).toEqual([]);
+    online(true);
+    await within(20_000, 'settings push', phone.engine.whenInSync());
+    expect((await settingsOf(phone.businessId as string)).map((r) => r.id)).toEqual([local?.id]);
+  });
+
+  it('reads and writes nothing when the phone holds the settings already', async () => {
+    let reads = 0;
+    const p = await phoneInBusiness({
+      fetch: (input, init) => {
+        if (String(input).includes('/rest/v1/business_settings')) reads++;
+        return fetch(input, init);
+      },
+    });
+    await p.db.business_settings.insert({ id: randomUUID(), business_id: p.businessId as string });
+    await p.engine.syncBusinessSettings(p.db, p.userId);
+    expect([reads, p.engine.replicationStreams.has('business_settings')]).toEqual([0, true]);
+  });
+});
+
+describe('profile and unique keys', { timeout: 60_000 }, () => {
+  it('replicates the own profile before the business is known', async () => {
+    const p = await phoneInBusiness();
+    p.businessId = null;
+    await p.engine.syncProfile(p.db, p.userId);
+    await within(20_000, 'profile pull', p.engine.whenInSync());
+    const mine = await p.db.profile.findOne(p.userId);
+    expect([mine?.role, mine?.user_id]).toEqual(['OWNER', p.userId]);
+    await p.db.profile.patch(p.userId, { full_name: 'Ama Mensah', role: 'STAFF' });
+    await within(20_000, 'profile push', p.engine.whenInSync());
+    const row = await server.db.query<{ full_name: string; role: string }>(
+      'SELECT full_name, role FROM profiles WHERE id = $1',
+      [p.userId],
+    );
+    // the name travels; the role is the server's to change
+    expect(row.rows[0]).toEqual({ full_name: 'Ama Mensah', role: 'OWNER' });
+    expect((await p.db.profile.findOne(p.userId))?.role).toBe('OWNER');
+  });
+
+  it('sets aside a second settings record of the business (23505) and goes on', async () => {
+    const { phone, online } = await cuttablePhone();
+    await server.db.query(`INSERT INTO business_settings (id, business_id) VALUES ('server-set', $1)`, [
+      phone.businessId,
+    ]);
+    online(false);
+    await phone.engine.syncBusinessSettings(phone.db, phone.userId);
+    online(true);
+    await within(20_000, 'settings stream', phone.engine.whenInSync());
+    const ids = (await phone.db.business_settings.find()).map((s) => s.id);
+    expect(ids).toContain('server-set');
+    expect(ids).toHaveLength(2);
+    const aside = await phone.db.getCheckpoint<Record<string, { code: string }>>(
+      `business-settings-sync-${phone.userId}_v2:set-aside`,
+    );
+    expect(Object.values(aside ?? {}).map((a) => a.code)).toEqual(['23505']);
+    expect(phone.engine.currentStatus()).toBe('ONLINE');
+  });
+});
