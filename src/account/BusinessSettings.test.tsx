@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { Database } from '../store';
 import { openPhone, settle } from '../store/testing';
-import { ToastHost } from '../ui/toast';
+import { ToastHost, toast } from '../ui/toast';
 import { installAccountBackend } from './api';
 import BusinessSettings from './BusinessSettings';
 import { installAccountLocal } from './local';
@@ -37,6 +37,8 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
+  // toasts outlive a test's screen: start each test without them
+  toast.dismiss();
   installAccountBackend(null);
   installAccountLocal(null);
   db.close();
@@ -108,7 +110,7 @@ describe('reading and saving', () => {
     const field = screen.getByPlaceholderText('e.g. Tuk-Tuk, Shop, Secondary');
     fireEvent.change(field, { target: { value: 'Tuk-Tuk' } });
     save();
-    await screen.findByText('Business settings saved successfully!');
+    await waitFor(async () => expect((await stored())?.secondary_inventory_name).toBe('Tuk-Tuk'));
     const rows = await db.inventory.find();
     const byId = Object.fromEntries(rows.map((r) => [r.id, r]));
     expect([

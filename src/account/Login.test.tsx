@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { toast } from '../ui/toast';
 import { installAccountBackend } from './api';
 import Login from './Login';
 import Register from './Register';
@@ -17,6 +18,8 @@ beforeEach(() => {
   installAccountBackend(backend);
 });
 afterEach(() => {
+  // toasts outlive a test's screen: start each test without them
+  toast.dismiss();
   vi.useRealTimers();
   installAccountBackend(null);
 });

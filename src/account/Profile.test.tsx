@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { type Database, getDatabase } from '../store';
 import { openPhone } from '../store/testing';
-import { ToastHost } from '../ui/toast';
+import { ToastHost, toast } from '../ui/toast';
 import { installAccountBackend } from './api';
 import { installAccountLocal } from './local';
 import MediaAssets from './MediaAssets';
@@ -29,6 +29,8 @@ beforeEach(async () => {
   installAccountLocal({ openDatabase: async () => db, signOutAndWipe: async () => {} });
 });
 afterEach(() => {
+  // toasts outlive a test's screen: start each test without them
+  toast.dismiss();
   installAccountBackend(null);
   installAccountLocal(null);
   db.close();
@@ -49,7 +51,8 @@ async function showProfile(fields: Record<string, unknown>) {
       <Profile onBack={() => {}} onReconnect={() => {}} />
     </>,
   );
-  await screen.findByText('Mobile Number');
+  // the stored profile has been read once its name stands in the identity block
+  await screen.findAllByText('Mo');
 }
 
 describe('profile', () => {

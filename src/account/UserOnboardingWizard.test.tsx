@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../store';
 import { openPhone } from '../store/testing';
-import { ToastHost } from '../ui/toast';
+import { ToastHost, toast } from '../ui/toast';
 import { installAccountBackend } from './api';
 import { installAccountLocal } from './local';
 import { createStandIn, type StandIn } from './testing';
@@ -29,6 +29,8 @@ beforeEach(async () => {
   await db.profile.insert({ id: ME, role: 'OWNER', full_name: 'Nia', is_onboarded: false, _deleted: false });
 });
 afterEach(() => {
+  // toasts outlive a test's screen: start each test without them
+  toast.dismiss();
   installAccountBackend(null);
   installAccountLocal(null);
   db.close();

@@ -27,8 +27,4 @@ describe('procedure answers', () => {
       message: 'This invite code has already been claimed by another user.',
     });
   });
-
-  it('without a backend every call rejects', async () => {
-    await expect(procedures.listTeamMembers()).rejects.toThrow('The backend is not ready');
-  });
 });

@@ -16,6 +16,8 @@ export interface SessionUser {
   user_metadata?: { full_name?: string; name?: string };
 }
 
+import { getBackend } from '../store/backend';
+
 type Row = Record<string, unknown>;
 
 interface Query extends PromiseLike<Result<Row[]>> {
@@ -52,14 +54,13 @@ export interface BackendLike {
 
 let backend: BackendLike | null = null;
 
-/** The app installs its backend client at start; tests install their own. */
+/** The app's backend client unless another is installed (tests; the shell's marked auth calls). */
 export function installAccountBackend(next: BackendLike | null): void {
   backend = next;
 }
 
 export function accountBackend(): BackendLike {
-  if (!backend) throw new Error('The backend is not ready');
-  return backend;
+  return backend ?? getBackend();
 }
 
 export class ApiFailure extends Error {

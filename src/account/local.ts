@@ -1,5 +1,6 @@
 // What the account screens use of the local database and of the shell's
-// sign-out; the app installs the real ones at start, tests their own.
+// sign-out; the shell installs its sign-out at start, tests their own parts.
+import { getDatabase } from '../store';
 
 export type Doc = Readonly<Record<string, unknown>> & { readonly id: string };
 
@@ -32,13 +33,14 @@ interface AccountLocal {
 
 let local: AccountLocal | null = null;
 
+/** The shell installs its sign-out (and tests their own database). */
 export function installAccountLocal(next: AccountLocal | null): void {
   local = next;
 }
 
+/** The app's database unless a test installed another. */
 export function openDatabase(): Promise<LocalDb> {
-  if (!local) return Promise.reject(new Error('The local database is not ready'));
-  return local.openDatabase();
+  return local ? local.openDatabase() : getDatabase();
 }
 
 /** The shell's sign-out: backend sign-out, key-value store cleared, database removed, reload. */
