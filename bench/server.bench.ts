@@ -6,12 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { Db, Queryable } from '../server/db';
-import { addBusiness } from '../server/fixtures';
+import { addBusiness, signInMember } from '../server/fixtures';
 import { openTestDatabase } from '../server/testing';
 
 const ROWS = 10_000;
@@ -37,12 +38,12 @@ function recording(db: Db) {
     ...db,
     kind: db.kind,
     query: (sql, params) => db.query(sql, params),
-    transaction: (fn) =>
+    transaction: (fn, options) =>
       db.transaction((tx) => {
         const into: Statement[] | null = log ? [] : null;
         if (into) log?.push(into);
         return fn(wrap(tx, into));
-      }),
+      }, options),
     exec: (sql) => db.exec(sql),
     close: () => db.close(),
   };
@@ -167,7 +168,11 @@ export default async function bench() {
          FROM generate_series(1, ${ROWS}) g`,
       [owner.businessId],
     );
-    const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' };
+    // Statistics as a live database has them, so that both paths run the same plans from the start.
+    await raw.query('ANALYZE customers');
+    // A signed-in session, as a phone holds one: its liveness is checked on every request.
+    const session = await signInMember(app, raw, owner);
+    const headers = { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' };
     const post = async (url: string, body: unknown) => {
       const res = await fetch(`${base}${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
       if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
@@ -209,12 +214,16 @@ export default async function bench() {
     );
     const pushDirect = await rate(PUSH_BATCH, (round) => direct.run(rerun(pushTxs, 5000 + round)));
 
+    // The server's own thread: how long it is busy per request, a figure that
+    // other load on the machine disturbs less than the rate does.
+    const busyBefore = performance.eventLoopUtilization();
     const reads = await loadInWorker({
       url: `${base}/rest/v1/customers/select`,
       headers,
       rows: ROWS,
       seconds: READ_SECONDS,
     });
+    const busy = performance.eventLoopUtilization(busyBefore);
 
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
@@ -225,7 +234,7 @@ export default async function bench() {
       `push, batches of ${PUSH_BATCH}: ${fmt(pushHttp)} rows/s through the server, ${fmt(pushDirect)} rows/s direct, overhead ${(pushDirect / pushHttp).toFixed(2)}x`,
     );
     console.log(
-      `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}`,
+      `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request`,
     );
   } finally {
     await direct.close();

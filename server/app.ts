@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import { registerIdentity } from './auth/identity';
 import { registerAuth } from './auth/routes';
 import { type Clock, systemClock } from './clock';
@@ -62,7 +62,9 @@ export async function buildApp({
     return reply.status(status).send({ code: err.code ?? String(status), message: err.message });
   });
 
-  await app.register(fastifyHelmet, {
+  // Security headers, from one middleware built here: building it per request
+  // cost more than the rest of a small read.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -74,6 +76,9 @@ export async function buildApp({
     // Product images are public and shown by the phone app from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   await app.register(fastifyCors, {
     origin: config.corsAllowList,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -13,9 +13,14 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<T>>;
 }
 
+export interface TransactionOptions {
+  /** The database refuses any write; the answer does not wait for the commit. */
+  readOnly?: boolean;
+}
+
 export interface Db extends Queryable {
   /** Runs `fn` in one transaction; it is rolled back when `fn` throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs several statements separated by semicolons, without parameters (migrations). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -49,8 +54,13 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   return {
     kind: 'pglite',
     query: (sql, params) => serial(() => run(lite, sql, params)),
-    transaction: (fn) =>
-      serial(() => lite.transaction((tx) => fn({ query: (sql, params) => run(tx, sql, params) }))),
+    transaction: (fn, options) =>
+      serial(() =>
+        lite.transaction(async (tx) => {
+          if (options?.readOnly) await tx.query('SET TRANSACTION READ ONLY');
+          return fn({ query: (sql, params) => run(tx, sql, params) });
+        }),
+      ),
     exec: async (sql) => {
       await serial(() => lite.exec(sql));
     },
@@ -63,7 +73,9 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     getTypeParser: (oid: number, format?: string) =>
       TEXT_TYPES.includes(oid) ? (v: string) => v : pg.types.getTypeParser(oid, format as 'text'),
   };
-  const pool = new pg.Pool({ connectionString, max: 20, types });
+  // Pipelined: a statement is sent without waiting for the answer to the one
+  // before, so BEGIN travels with a transaction's first statement.
+  const pool = new pg.Pool({ connectionString, max: 20, types, pipeline: true });
   pool.on('error', () => undefined);
   const run = async <T>(c: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
     const res = await c.query(sql, params ? [...params] : undefined);
@@ -72,18 +84,42 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   return {
     kind: 'postgres',
     query: (sql, params) => run(pool, sql, params),
-    transaction: async (fn) => {
+    transaction: async (fn, options) => {
       const client = await pool.connect();
+      let released = false;
+      // BEGIN and the statements fn sends before it first waits leave in one write.
+      const socket = client.connection.stream;
+      socket.cork();
+      const begun = client.query(options?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+      begun.catch(() => undefined);
+      // A statement's answer counts only once BEGIN is known to have succeeded.
+      const inTx = async <T>(pending: Promise<T>) => {
+        const [, result] = await Promise.all([begun, pending]);
+        return result;
+      };
       try {
-        await client.query('BEGIN');
-        const result = await fn({ query: (sql, params) => run(client, sql, params) });
-        await client.query('COMMIT');
+        let running: ReturnType<typeof fn>;
+        try {
+          running = fn({ query: (sql, params) => inTx(run(client, sql, params)) });
+        } finally {
+          socket.uncork();
+        }
+        const result = await running;
+        if (options?.readOnly) {
+          // Nothing to lose: the commit travels ahead of the next borrower's
+          // statements on this connection, and a broken one leaves the pool.
+          client.query('COMMIT').catch(() => undefined);
+          released = true;
+          client.release();
+          return result;
+        }
+        await inTx(client.query('COMMIT'));
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
       } finally {
-        client.release();
+        if (!released) client.release();
       }
     },
     exec: async (sql) => {

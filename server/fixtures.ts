@@ -1,6 +1,8 @@
 // Test data for the server's tests: businesses with members and one row in
 // every table, written directly (sign-up and onboarding are not under test here).
 import type { FastifyInstance } from 'fastify';
+import { findAccountById } from './auth/accounts';
+import { startSession } from './auth/sessions';
 import { signAccessToken } from './auth/tokens';
 import type { Queryable } from './db';
 import { REPLICATED_TABLES } from './tables/catalog';
@@ -28,6 +30,17 @@ export async function addBusiness(app: FastifyInstance, db: Queryable, key: stri
     businessId,
     token: await signAccessToken(app.tokenKeys, { sub: userId, email: `${key}@x.test` }),
   };
+}
+
+/** A signed-in session of a member, as sign-in gives one: its access token names a revocable session. */
+export async function signInMember(app: FastifyInstance, db: Queryable, member: Member) {
+  await db.query(
+    `INSERT INTO auth_accounts (id, email, email_confirmed_at) VALUES ($1, $2, now()) ON CONFLICT (id) DO NOTHING`,
+    [member.userId, `${member.userId}@x.test`],
+  );
+  const account = await findAccountById(db, member.userId);
+  if (!account) throw new Error(`no account for ${member.userId}`);
+  return startSession(db, app.tokenKeys, account, 'password');
 }
 
 export async function addProfile(db: Queryable, userId: string, businessId: string | null) {

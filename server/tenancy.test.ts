@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addBusiness, addRows, call, type Member, rowId, snapshot } from './fixtures';
+import { revokeSession } from './auth/sessions';
+import { addBusiness, addRows, call, type Member, rowId, signInMember, snapshot } from './fixtures';
 import { ACCESS_TABLES } from './tables/catalog';
 import type { Isolation } from './tenancy';
 import { startTestServer, type TestServer } from './testing';
@@ -212,5 +213,74 @@ describe('self-escalation', () => {
         await tx.query(`UPDATE profiles SET ${assignment} WHERE id = $1`, [a.userId]);
       }),
     ).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('the caller as of this request', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(async () => {
+    await w?.server.close();
+  });
+
+  const id = (table: string) => rowId(table, w.a.businessId);
+  const requests: Record<Op, (token: string) => ReturnType<typeof call>> = {
+    select: (t) =>
+      call(w.server.app, t, 'POST', '/rest/v1/customers/select', {
+        filters: [{ column: 'id', op: 'eq', value: id('customers') }],
+      }),
+    insert: (t) =>
+      call(w.server.app, t, 'POST', '/rest/v1/customers', { rows: [{ id: randomUUID(), name: 'new' }] }),
+    update: (t) =>
+      call(w.server.app, t, 'PATCH', '/rest/v1/customers', {
+        values: { name: 'changed' },
+        filters: [{ column: 'id', op: 'eq', value: id('customers') }],
+      }),
+    upsert: (t) =>
+      call(w.server.app, t, 'POST', '/rest/v1/customers', {
+        rows: [{ id: id('customers'), name: 'changed' }],
+        upsert: true,
+      }),
+    pull: (t) => call(w.server.app, t, 'POST', '/sync/v1/pull', { table: 'customers' }),
+    push: (t) =>
+      call(w.server.app, t, 'POST', '/sync/v1/push', {
+        table: 'customers',
+        rows: [{ row: { id: randomUUID(), name: 'pushed' }, base_seq: null, rev: randomUUID() }],
+      }),
+  };
+
+  it.each(OPS)('%s: a signed-out session is refused at once and changes nothing', async (op) => {
+    const session = await signInMember(w.server.app, w.server.db, w.a);
+    expect((await requests[op](session.access_token)).statusCode).toBe(200);
+    const sid = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()).sid;
+    await revokeSession(w.server.db, sid, 'signed out');
+    const before = await snapshot(w.server.db, w.a.businessId);
+    const res = await requests[op](session.access_token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 'unauthorized', message: 'Not signed in or the session has expired' });
+    expect(await snapshot(w.server.db, w.a.businessId)).toEqual(before);
+  });
+
+  it('a signed-out session learns nothing, not even which tables exist', async () => {
+    const session = await signInMember(w.server.app, w.server.db, w.a);
+    const sid = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()).sid;
+    await revokeSession(w.server.db, sid, 'signed out');
+    for (const url of ['/rest/v1/no_such_table/select', '/rest/v1/customers/select'])
+      expect((await call(w.server.app, session.access_token, 'POST', url, {})).statusCode).toBe(401);
+    const pull = await call(w.server.app, session.access_token, 'POST', '/sync/v1/pull', { table: 'nope' });
+    expect(pull.statusCode).toBe(401);
+  });
+
+  it('a member taken out of the business loses its rows with the next request', async () => {
+    const c = await addBusiness(w.server.app, w.server.db, 'c');
+    await addRows(w.server.db, c.businessId);
+    const session = await signInMember(w.server.app, w.server.db, c);
+    const pull = () =>
+      call(w.server.app, session.access_token, 'POST', '/sync/v1/pull', { table: 'customers' });
+    expect((await pull()).json().data.rows).toHaveLength(1);
+    await w.server.db.query('UPDATE profiles SET business_id = NULL WHERE id = $1', [c.userId]);
+    expect((await pull()).json().data.rows).toEqual([]);
   });
 });

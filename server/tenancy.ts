@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Queryable } from './db';
+import { liveSessionSql } from './auth/sessions';
+import type { Queryable, TransactionOptions } from './db';
 import { ApiError, forbidden } from './errors';
 import type { Params, TableInfo } from './tables/catalog';
 
@@ -29,7 +30,11 @@ declare module 'fastify' {
      * Runs `fn` in one transaction acting for the signed-in caller: row-level
      * security knows the caller, and `caller` holds their business.
      */
-    asCaller<T>(req: FastifyRequest, fn: (tx: Queryable, caller: Caller) => Promise<T>): Promise<T>;
+    asCaller<T>(
+      req: FastifyRequest,
+      fn: (tx: Queryable, caller: Caller) => Promise<T>,
+      options?: TransactionOptions,
+    ): Promise<T>;
     isolation: Isolation;
   }
 }
@@ -53,31 +58,45 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
   if (me?.bypass && !me.has_role)
     app.log.warn('the database role bypasses row-level security; only the server checks isolate businesses');
 
-  // One round trip: enter the caller's row-level context and read their
-  // business. The lookup is by the caller's id, so it finds the same row
-  // whichever of the two the database evaluates first.
-  const lookup = '(SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted) AS business_id';
-  const enter = !isolation.rls
-    ? `SELECT ${lookup}`
-    : switchRole
-      ? `SELECT set_config('app.user_id', $1, true), set_config('role', $2, true), ${lookup}`
-      : `SELECT set_config('app.user_id', $1, true), ${lookup}`;
+  // One statement: enter the caller's row-level context, read their business
+  // and, where the route left it to us, check that their session still stands.
+  // The lookups are by the caller's id (and auth_sessions has no policy), so
+  // they find the same rows whichever the database evaluates first.
+  const setsRole = isolation.rls && switchRole;
+  const enterSql = (checkSession: boolean) => {
+    const parts: string[] = [];
+    if (isolation.rls) parts.push(`set_config('app.user_id', $1, true)`);
+    if (setsRole) parts.push(`set_config('role', $2, true)`);
+    parts.push('(SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted) AS business_id');
+    if (checkSession) parts.push(`${liveSessionSql(setsRole ? '$3' : '$2', '$1')} AS live`);
+    return `SELECT ${parts.join(', ')}`;
+  };
+  const enter = { plain: enterSql(false), checked: enterSql(true) };
 
   app.decorate(
     'asCaller',
-    async <T>(req: FastifyRequest, fn: (tx: Queryable, caller: Caller) => Promise<T>) => {
+    async <T>(
+      req: FastifyRequest,
+      fn: (tx: Queryable, caller: Caller) => Promise<T>,
+      options?: TransactionOptions,
+    ) => {
       const userId = req.user?.sub;
-      if (!userId) throw new ApiError(401, 'unauthorized', 'Not signed in or the session has expired');
+      if (!userId) throw unauthorized();
+      const session = req.pendingSession;
+      const params = [userId, ...(setsRole ? [REQUEST_ROLE] : []), ...(session ? [session] : [])];
       return app.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{ business_id: string | null }>(
-          enter,
-          isolation.rls && switchRole ? [userId, REQUEST_ROLE] : [userId],
+        const { rows } = await tx.query<{ business_id: string | null; live?: boolean }>(
+          session ? enter.checked : enter.plain,
+          params,
         );
+        if (session && rows[0]?.live !== true) throw unauthorized();
         return fn(tx, { userId, businessId: rows[0]?.business_id ?? null });
-      });
+      }, options);
     },
   );
 }
+
+const unauthorized = () => new ApiError(401, 'unauthorized', 'Not signed in or the session has expired');
 
 export const tenancyPlugin = fp(tenancy, { name: 'tenancy' });
 

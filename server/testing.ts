@@ -42,7 +42,11 @@ export async function openTestDatabase(): Promise<{ db: Db; drop(): Promise<void
       await db.close();
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      // A plain drop first: it stops an autovacuum worker on the database by
+      // itself, where FORCE, lacking the right to signal it, would fail.
+      await c
+        .query(`DROP DATABASE IF EXISTS ${name}`)
+        .catch(() => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
       await c.end();
     },
   };

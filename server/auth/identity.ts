@@ -4,6 +4,14 @@ import { sessionIsLive } from './sessions';
 import { type AccessClaims, type TokenKeys, tokenKeys, verifyAccessToken } from './tokens';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The handler acts for the caller only through `app.asCaller`, whose first
+     * statement checks the session: the separate check before the handler is
+     * then skipped. Only for routes that read `request.user` nowhere else.
+     */
+    sessionCheckedByCaller?: boolean;
+  }
   interface FastifyInstance {
     tokenKeys: TokenKeys;
     /** preHandler: answers 401 unless the request carries a valid access token. */
@@ -12,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller, from the `Authorization: Bearer` access token; null when absent or invalid. */
     user: AccessClaims | null;
+    /** The session of `user` that `app.asCaller` must still find live; null when checked or none. */
+    pendingSession: string | null;
   }
 }
 
@@ -24,12 +34,16 @@ export async function registerIdentity(app: FastifyInstance): Promise<void> {
   app.decorate('tokenKeys', tokenKeys(secret));
   const verified = verifiedTokenCache(app.tokenKeys);
   app.decorateRequest('user', null);
+  app.decorateRequest('pendingSession', null);
   app.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
     if (!header?.toLowerCase().startsWith('bearer ')) return;
     const claims = await verified(header.slice(7).trim());
     // A signed-out, revoked or deleted session ends its access tokens at once, not at expiry.
-    if (claims?.sid && !(await sessionIsLive(app.db, claims.sid, claims.sub))) return;
+    if (claims?.sid) {
+      if (req.routeOptions.config.sessionCheckedByCaller) req.pendingSession = claims.sid;
+      else if (!(await sessionIsLive(app.db, claims.sid, claims.sub))) return;
+    }
     req.user = claims;
   });
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {

@@ -116,11 +116,19 @@ export async function revokeSession(q: Queryable, sessionId: string, reason: str
   );
 }
 
-/** Whether an access token's session still stands (not signed out, revoked or deleted). */
+/**
+ * The condition that an access token's session still stands (not signed out,
+ * revoked or deleted), over placeholders for the session and account ids; for
+ * statements that check it along with other work.
+ */
+export const liveSessionSql = (sessionId: string, accountId: string) =>
+  `EXISTS (SELECT 1 FROM auth_sessions WHERE id = ${sessionId} AND account_id = ${accountId} AND revoked_at IS NULL)`;
+
+/** Whether an access token's session still stands. */
 export async function sessionIsLive(q: Queryable, sessionId: string, accountId: string): Promise<boolean> {
-  const { rows } = await q.query(
-    'SELECT 1 FROM auth_sessions WHERE id = $1 AND account_id = $2 AND revoked_at IS NULL',
-    [sessionId, accountId],
-  );
-  return rows.length > 0;
+  const { rows } = await q.query<{ live: boolean }>(`SELECT ${liveSessionSql('$1', '$2')} AS live`, [
+    sessionId,
+    accountId,
+  ]);
+  return rows[0]?.live === true;
 }

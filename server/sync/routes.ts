@@ -44,15 +44,27 @@ const pushBody = {
 /** The replication streams: pull pages by change number, push batches with conflicts. */
 export async function syncPlugin(app: FastifyInstance) {
   app.setErrorHandler(apiErrorHandler);
-  const common = { preHandler: app.requireUser, bodyLimit: app.config.jsonBodyLimit };
+  // Every handler acts through asCaller, which checks the session in its first statement;
+  // the table is looked up only after it, so that a dead session learns nothing.
+  const common = {
+    preHandler: app.requireUser,
+    bodyLimit: app.config.jsonBodyLimit,
+    config: { sessionCheckedByCaller: true },
+  };
 
   app.post<{ Body: PullRequest & { table: string } }>(
     '/sync/v1/pull',
     { ...common, schema: { body: pullBody } },
     async (req) => {
-      const t = tableOf(app.catalog, req.body.table, true);
-      const data = await app.asCaller(req, (tx, caller) =>
-        pull({ tx, caller, isolation: app.isolation }, t, req.body),
+      const data = await app.asCaller(
+        req,
+        (tx, caller) =>
+          pull(
+            { tx, caller, isolation: app.isolation },
+            tableOf(app.catalog, req.body.table, true),
+            req.body,
+          ),
+        { readOnly: true },
       );
       return { data };
     },
@@ -62,10 +74,9 @@ export async function syncPlugin(app: FastifyInstance) {
     '/sync/v1/push',
     { ...common, schema: { body: pushBody } },
     async (req) => {
-      const t = tableOf(app.catalog, req.body.table, true);
       const rows = req.body.rows.map((r) => ({ ...r, base_seq: r.base_seq ?? null }));
       const data = await app.asCaller(req, (tx, caller) =>
-        push({ tx, caller, isolation: app.isolation }, t, rows),
+        push({ tx, caller, isolation: app.isolation }, tableOf(app.catalog, req.body.table, true), rows),
       );
       return { data };
     },

@@ -14,7 +14,7 @@ interface Page {
   has_more: boolean;
 }
 interface Pushed {
-  written: { id: string; _seq: string }[];
+  written: { id: string; _seq: string; row?: Record<string, unknown> }[];
   conflicts: { id: string; row: Record<string, unknown> }[];
   rejected: { id: string; code: string; message: string }[];
 }
@@ -190,10 +190,18 @@ describe('push', () => {
     const again = await pushRows('inventory', batch);
     expect(again).toEqual(sent);
     expect((await server.db.query('SELECT * FROM inventory ORDER BY id')).rows).toEqual(state.rows);
-    // A later write by anyone else makes the old batch stale, not applied.
+    // Changed by someone else since, the old revision still counts as written
+    // (at its own number, with the row as it is now), never as a change to merge again.
     await server.db.query("UPDATE inventory SET quantity = 50 WHERE id = 'i3'");
     const late = await pushRows('inventory', batch);
-    expect(late.conflicts.map((c) => c.id)).toEqual(['i3']);
+    expect(late.conflicts).toEqual([]);
+    expect(late.written).toEqual([
+      { id: 'i3', _seq: sent.written[0]!._seq, row: expect.objectContaining({ id: 'i3', quantity: 50 }) },
+      { id: 'i4', _seq: sent.written[1]!._seq },
+    ]);
+    // A different revision on the stale base is still a conflict.
+    const other = await pushRows('inventory', [entry({ id: 'i3', quantity: 7 }, sent.written[0]!._seq)]);
+    expect(other.conflicts.map((c) => c.row.quantity)).toEqual([50]);
   });
 
   it('rejects refused rows with their reason and writes the rest of the batch', async () => {

@@ -45,7 +45,8 @@ export interface PushEntry {
 }
 
 export interface PushResult {
-  written: { id: string; _seq: string }[];
+  /** `row` is present when the revision was written earlier and others have changed the row since. */
+  written: { id: string; _seq: string; row?: Record<string, unknown> }[];
   conflicts: { id: string; row: Record<string, unknown> }[];
   rejected: { id: string; code: string; message: string }[];
 }
@@ -200,9 +201,10 @@ export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Pr
     params.values,
   );
   const state = new Map<string, ServerState>(current.rows.map((r) => [r.id, { seq: r.seq, rev: r.rev }]));
-  const conflictIds: string[] = [];
+  const conflicts: { id: string; rev: string; at: number }[] = [];
   // Answers follow the order sent, whichever step settled each row.
-  const written: { at: number; id: string; _seq: string }[] = [];
+  const written: { at: number; id: string; _seq: string; row?: Record<string, unknown> }[] = [];
+  const logged: { id: string; rev: string; seq: string }[] = [];
   const refusals: { at: number; id: string; code: string; message: string }[] = [];
   let planned: (PlannedWrite & { at: number })[] = [];
 
@@ -233,6 +235,7 @@ export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Pr
       }
       state.set(w.id, { seq, rev: w.rev });
       written.push({ at: w.at, id: w.id, _seq: seq });
+      logged.push({ id: w.id, rev: w.rev, seq });
     }
     planned = [];
   };
@@ -251,7 +254,7 @@ export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Pr
       continue;
     }
     if (server && server.seq !== entry.base_seq) {
-      conflictIds.push(id);
+      conflicts.push({ id, rev: entry.rev, at });
       continue;
     }
     try {
@@ -264,21 +267,98 @@ export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Pr
     }
   }
   await flush();
+  await logRevisions(ctx, table, logged);
+
+  // A revision this server wrote before, whose answer the phone never got:
+  // written, at the number it was written at, with the row as it is now.
+  const earlier = await writtenEarlier(ctx, table, conflicts);
+  const stillConflicting = conflicts.map((c) => c.id).filter((id) => !earlier.has(id));
+  if (earlier.size) {
+    const rows = await currentRows(ctx, table, [...earlier.keys()]);
+    for (const [id, { at, seq }] of earlier) {
+      const row = rows.get(id);
+      written.push({ at, id, _seq: seq, ...(row ? { row } : {}) });
+    }
+  }
   result.written = written.sort((x, y) => x.at - y.at).map(({ at: _at, ...w }) => w);
 
-  if (conflictIds.length) {
-    const p = new Params();
-    const s = callerScope(ctx.isolation, table, ctx.caller, p);
-    const { rows } = await ctx.tx.query<Record<string, unknown>>(
-      `SELECT ${selectList(table)} FROM ${quoteIdent(table.name)} WHERE id = ANY(${p.add(conflictIds, 'text[]')})${s ? ` AND ${s}` : ''}`,
-      p.values,
-    );
-    const byId = new Map(rows.map((r) => [String(r.id), r]));
-    for (const id of conflictIds) {
+  if (stillConflicting.length) {
+    const byId = await currentRows(ctx, table, stillConflicting);
+    for (const id of stillConflicting) {
       const row = byId.get(id);
       if (row) result.conflicts.push({ id, row });
     }
   }
   result.rejected = refusals.sort((x, y) => x.at - y.at).map(({ at: _at, ...r }) => r);
   return result;
+}
+
+async function currentRows(ctx: Ctx, table: TableInfo, ids: string[]) {
+  if (ids.length === 0) return new Map<string, Record<string, unknown>>();
+  const p = new Params();
+  const s = callerScope(ctx.isolation, table, ctx.caller, p);
+  const { rows } = await ctx.tx.query<Record<string, unknown>>(
+    `SELECT ${selectList(table)} FROM ${quoteIdent(table.name)} WHERE id = ANY(${p.add(ids, 'text[]')})${s ? ` AND ${s}` : ''}`,
+    p.values,
+  );
+  return new Map(rows.map((r) => [String(r.id), r]));
+}
+
+const REVISION_DAYS = 90;
+
+/** Remembers the revisions just written, and forgets those older than the retention. */
+async function logRevisions(ctx: Ctx, table: TableInfo, entries: { id: string; rev: string; seq: string }[]) {
+  if (entries.length === 0) return;
+  const p = new Params();
+  const business = table.kind === 'profiles' ? null : ctx.caller.businessId;
+  const ids = p.add(
+    entries.map((e) => e.id),
+    'text[]',
+  );
+  const revs = p.add(
+    entries.map((e) => e.rev),
+    'text[]',
+  );
+  const seqs = p.add(
+    entries.map((e) => e.seq),
+    'bigint[]',
+  );
+  await ctx.tx.query(
+    `INSERT INTO push_revisions (table_name, row_id, rev, business_id, seq)
+      SELECT ${p.add(table.name)}, u.id, u.rev, ${p.add(business)}, u.seq FROM unnest(${ids}, ${revs}, ${seqs}) AS u(id, rev, seq)
+      ON CONFLICT (table_name, row_id, rev) DO NOTHING`,
+    p.values,
+  );
+  // Pruning rides on writes now and then rather than on a timer of its own.
+  if (Math.random() < 0.01) {
+    await ctx.tx.query(
+      `DELETE FROM push_revisions WHERE written_at < now() - make_interval(days => ${REVISION_DAYS})`,
+    );
+  }
+}
+
+/** Of the given (id, rev) pairs, those this server has written, with the number each was written at. */
+async function writtenEarlier(
+  ctx: Ctx,
+  table: TableInfo,
+  pairs: readonly { id: string; rev: string; at: number }[],
+) {
+  const found = new Map<string, { at: number; seq: string }>();
+  if (pairs.length === 0) return found;
+  const p = new Params();
+  const { rows } = await ctx.tx.query<{ row_id: string; seq: string }>(
+    `SELECT row_id, seq::text AS seq FROM push_revisions
+      WHERE table_name = ${p.add(table.name)} AND (row_id, rev) IN (
+        SELECT * FROM unnest(${p.add(
+          pairs.map((x) => x.id),
+          'text[]',
+        )}, ${p.add(
+          pairs.map((x) => x.rev),
+          'text[]',
+        )}))`,
+    p.values,
+  );
+  const atById = new Map(pairs.map((x) => [x.id, x.at]));
+  for (const r of rows) found.set(r.row_id, { at: atById.get(r.row_id) ?? 0, seq: r.seq });
+  return found;
 }

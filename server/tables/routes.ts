@@ -80,15 +80,23 @@ interface TableRoute {
 async function tableRoutes(app: FastifyInstance) {
   app.setErrorHandler(apiErrorHandler);
   const bodyLimit = app.config.jsonBodyLimit;
-  const common = { preHandler: app.requireUser, bodyLimit };
+  // Every handler acts through asCaller, which checks the session in its first statement;
+  // the table is looked up only after it, so that a dead session learns nothing.
+  const common = { preHandler: app.requireUser, bodyLimit, config: { sessionCheckedByCaller: true } };
 
   app.post<TableRoute & { Body: SelectQuery }>(
     '/rest/v1/:table/select',
     { ...common, schema: { params: tableParams, body: selectBody } },
     async (req) => {
-      const table = tableOf(app.catalog, req.params.table);
-      const data = await app.asCaller(req, (tx, caller) =>
-        selectRows({ tx, caller, isolation: app.isolation }, table, req.body ?? {}),
+      const data = await app.asCaller(
+        req,
+        (tx, caller) =>
+          selectRows(
+            { tx, caller, isolation: app.isolation },
+            tableOf(app.catalog, req.params.table),
+            req.body ?? {},
+          ),
+        { readOnly: true },
       );
       return { data };
     },
@@ -98,9 +106,8 @@ async function tableRoutes(app: FastifyInstance) {
     '/rest/v1/:table',
     { ...common, schema: { params: tableParams, body: writeBody } },
     async (req) => {
-      const table = tableOf(app.catalog, req.params.table);
       const data = await app.asCaller(req, (tx, caller) =>
-        writeRows({ tx, caller, isolation: app.isolation }, table, req.body),
+        writeRows({ tx, caller, isolation: app.isolation }, tableOf(app.catalog, req.params.table), req.body),
       );
       return { data };
     },
@@ -110,9 +117,12 @@ async function tableRoutes(app: FastifyInstance) {
     '/rest/v1/:table',
     { ...common, schema: { params: tableParams, body: updateBody } },
     async (req) => {
-      const table = tableOf(app.catalog, req.params.table);
       const data = await app.asCaller(req, (tx, caller) =>
-        updateRows({ tx, caller, isolation: app.isolation }, table, req.body),
+        updateRows(
+          { tx, caller, isolation: app.isolation },
+          tableOf(app.catalog, req.params.table),
+          req.body,
+        ),
       );
       return { data };
     },

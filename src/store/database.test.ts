@@ -262,13 +262,19 @@ describe('live queries', () => {
     const seen = recorder<{ id: string; total_amount: number }>();
     const stop = db.orders.live({ selector: { customer_id: 'c1' } }, seen);
     await vi.waitFor(() => expect(seen.results).toHaveLength(1));
+    // Each step waits for its emission (a loaded machine may take a while), then
+    // lets a little time pass so that a second, unwanted emission would show.
+    const emitted = async (n: number) => {
+      await vi.waitFor(() => expect(seen.results.length).toBeGreaterThanOrEqual(n), { timeout: 5000 });
+      await settle();
+    };
     await db.orders.patch('o2', { total_amount: 25 });
     await db.orders.patch('o1', { total_amount: 11 });
-    await settle();
+    await emitted(2);
     await db.orders.insert({ id: 'o3', customer_id: 'c1', total_amount: 5, sale_date: '2024-01-03' });
-    await settle();
+    await emitted(3);
     await db.orders.remove('o1');
-    await settle();
+    await emitted(4);
     stop();
     expect(seen.results.map((r) => r.map((o) => `${o.id}:${o.total_amount}`))).toEqual([
       ['o1:10'],

@@ -198,7 +198,7 @@ describe('a lossy network', { timeout: 120_000 }, () => {
       Phone,
     ];
     const t = now();
-    // Each phone sells from its own stock row and charges its own customers; products are shared.
+    // Both phones sell from one stock row, as from one warehouse, and charge their own customers.
     await a.db.products.bulkInsert(
       [1, 2, 3].map((i) => ({
         id: `prod-${i}`,
@@ -208,15 +208,15 @@ describe('a lossy network', { timeout: 120_000 }, () => {
         updated_at: t,
       })),
     );
+    await a.db.inventory.insert({
+      id: 'stock-shared',
+      product_id: 'prod-1',
+      location_name: 'Main',
+      quantity: 1000,
+      created_at: t,
+      updated_at: t,
+    });
     for (const p of [a, b]) {
-      await p.db.inventory.insert({
-        id: `stock-${p.name}`,
-        product_id: 'prod-1',
-        location_name: 'Main',
-        quantity: 1000,
-        created_at: t,
-        updated_at: t,
-      });
       await p.db.customers.insert({
         id: `cust-${p.name}`,
         name: p.name,
@@ -256,8 +256,8 @@ describe('a lossy network', { timeout: 120_000 }, () => {
         });
         // one sale's stock and balance change together, as the point of sale writes them
         await p.db.transaction(['inventory', 'customers'], async () => {
-          const stock = await p.db.inventory.findOne(`stock-${p.name}`);
-          await p.db.inventory.patch(`stock-${p.name}`, {
+          const stock = await p.db.inventory.findOne('stock-shared');
+          await p.db.inventory.patch('stock-shared', {
             quantity: (stock?.quantity ?? 0) - 1,
             updated_at: at,
           });
@@ -286,10 +286,8 @@ describe('a lossy network', { timeout: 120_000 }, () => {
     expect([orders.size, items.size]).toEqual([250, 250]);
     const stock = await backendRows(server, 'inventory', bizId);
     const customers = await backendRows(server, 'customers', bizId);
-    for (const p of [a, b]) {
-      expect(stock.get(`stock-${p.name}`)?.quantity).toBe(875);
-      expect(customers.get(`cust-${p.name}`)?.current_balance).toBe(250);
-    }
+    expect(stock.get('stock-shared')?.quantity).toBe(750);
+    for (const p of [a, b]) expect(customers.get(`cust-${p.name}`)?.current_balance).toBe(250);
     const shapes: [string, string, string[]][] = [
       ['orders', 'orders', ['id', 'customer_id', 'total_amount']],
       ['order_items', 'order_items', ['id', 'order_id', 'quantity']],
