@@ -1,9 +1,12 @@
-// Start view until the shell's root view lands.
+import { createAppServices } from './appServices';
+import { ShellRoot } from './Root';
+import type { ShellServices } from './services';
+
+let services: ShellServices | undefined;
+
+/** The app's root view over the app's own backend client, database and replication. */
 export function App() {
-  return (
-    <main className="flex h-full flex-col items-center justify-center gap-2 p-6 text-center">
-      <h1 className="text-2xl font-bold text-gray-900">Tavrilo QOR</h1>
-      <p className="text-sm text-gray-500">Loading…</p>
-    </main>
-  );
+  // The root view only passes the database along, so it takes it as opaque.
+  services ??= createAppServices() as unknown as ShellServices;
+  return <ShellRoot services={services} />;
 }

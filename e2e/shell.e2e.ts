@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+import { createOnboardedOwner } from './pages/accounts';
+import { shell, shownView } from './pages/shell';
+
+// Where the backend client keeps its session on the phone.
+const SESSION_KEY = 'tavrilo-qor-auth-session';
+
+describe('the app shell', () => {
+  let browser: Browser;
+  const baseUrl = inject('baseUrl');
+  const dataDir = inject('dataDir');
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a cold start without a session shows the welcome screen', async () => {
+    const { context, page } = await newPhone(browser, baseUrl);
+    await page.goto('/');
+    await expect
+      .poll(() => page.getByRole('button', { name: /get started/i }).count(), { timeout: 10_000 })
+      .toBe(1);
+    expect(await shownView(page)).not.toBe('shell');
+    await context.close();
+  });
+
+  it('a signed-in, onboarded owner reaches the shell, moves through the stack and back, and switches modes', async () => {
+    const { session } = await createOnboardedOwner(baseUrl, dataDir);
+    const { context, page } = await newPhone(browser, baseUrl);
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+      },
+      [SESSION_KEY, JSON.stringify(session)],
+    );
+    await page.goto('/');
+    const app = shell(page);
+    await expect.poll(() => shownView(page), { timeout: 15_000 }).toBe('shell');
+    expect(await app.currentScreen()).toBe('home');
+
+    await app.tab('Sell');
+    await app.tab('Expenses');
+    expect(await app.currentScreen()).toBe('expenses');
+    await app.back();
+    await expect.poll(() => app.currentScreen()).toBe('sell');
+    await app.back();
+    await expect.poll(() => app.currentScreen()).toBe('home');
+
+    await app.openMenu();
+    await app.switchMode();
+    await expect.poll(() => app.currentScreen()).toBe('admin_overview');
+    expect(await app.tabLabels()).toEqual(['Overview', 'Stock', 'Products', 'Menu']);
+    await app.tab('Stock');
+    await app.back();
+    await expect.poll(() => app.currentScreen()).toBe('admin_overview');
+    await context.close();
+  });
+});

@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { BottomTabBar } from './BottomTabBar';
+
+function renderBar(online: boolean, isAdminMode = false) {
+  const fake = installPlatform(createFakePlatform({ online })) as ReturnType<typeof createFakePlatform>;
+  const onTabChange = vi.fn();
+  const onMenuClick = vi.fn();
+  render(
+    <BottomTabBar
+      activeTab="sell"
+      onTabChange={onTabChange}
+      isAdminMode={isAdminMode}
+      onMenuClick={onMenuClick}
+    />,
+  );
+  const dot = () => document.querySelector('[data-status]')?.getAttribute('data-status');
+  return { fake, onTabChange, onMenuClick, dot };
+}
+
+describe('BottomTabBar', () => {
+  it.each<[string, boolean, (f: ReturnType<typeof createFakePlatform>) => void, string]>([
+    ['offline at start shows rose before any sync event', false, () => {}, 'OFFLINE'],
+    ['online at start', true, () => {}, 'ONLINE'],
+    ['a sync event', true, (f) => f.events.emit('sync-status-changed', 'SYNCING'), 'SYNCING'],
+    [
+      'SYNCING then an online event: the last event wins',
+      false,
+      (f) => {
+        f.events.emit('sync-status-changed', 'SYNCING');
+        f.setOnline(true);
+      },
+      'ONLINE',
+    ],
+    ['going offline', true, (f) => f.setOnline(false), 'OFFLINE'],
+    [
+      'an event with an unknown detail is ignored',
+      true,
+      (f) => f.events.emit('sync-status-changed', 'BUSY'),
+      'ONLINE',
+    ],
+  ])('%s', (_name, online, act_, status) => {
+    const { fake, dot } = renderBar(online);
+    act(() => act_(fake));
+    expect(dot()).toBe(status);
+  });
+
+  it.each([
+    [false, ['Home', 'Sell', 'Expenses', 'Menu']],
+    [true, ['Overview', 'Stock', 'Products', 'Menu']],
+  ])('admin mode %s draws its tabs; only the current one is active', (admin, labels) => {
+    renderBar(true, admin);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(labels);
+    const active = screen.queryAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page');
+    expect(active.map((b) => b.textContent)).toEqual(admin ? [] : ['Sell']);
+  });
+
+  it('a tab calls onTabChange with its id; the menu button opens the menu', () => {
+    const { onTabChange, onMenuClick } = renderBar(true);
+    fireEvent.click(screen.getByText('Expenses'));
+    fireEvent.click(screen.getByText('Menu'));
+    expect(onTabChange).toHaveBeenCalledWith('expenses');
+    expect(onMenuClick).toHaveBeenCalledOnce();
+  });
+});

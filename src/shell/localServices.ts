@@ -1,0 +1,44 @@
+// The root view's use of the phone's document database.
+import {
+  COLLECTION_NAMES,
+  type Database,
+  getDatabase,
+  type NewRecord,
+  removeLocalDatabase,
+  repairMissingBusinessIds,
+} from '../store';
+import type { MenuSettings } from './menu';
+import type { ShellProfile, ShellServices } from './services';
+
+export function createLocalServices(
+  open: () => Promise<Database> = getDatabase,
+  remove: () => Promise<void> = () => removeLocalDatabase(),
+): ShellServices<Database>['local'] {
+  return {
+    open,
+    remove,
+    findProfile: async (db, id) => (await db.profile.findOne(id)) as ShellProfile | null,
+    async saveProfile(db, profile) {
+      await db.profile.upsert(profile as unknown as NewRecord<'profile'>);
+    },
+    watchProfile: (db, id, onProfile) =>
+      db.profile.live(id ? { selector: { id } } : { limit: 1 }, {
+        next: (docs) => onProfile((docs[0] as ShellProfile | undefined) ?? null),
+        error: (err) => console.error('Profile query failed:', err),
+      }),
+    watchSettings: (db, businessId, onSettings) =>
+      db.business_settings.live(
+        { selector: { business_id: businessId }, limit: 1 },
+        {
+          next: (docs) => onSettings((docs[0] as MenuSettings | undefined) ?? null),
+          error: (err) => console.error('Sidebar profile fetch error:', err),
+        },
+      ),
+    repairMissingBusinessIds: (db) => repairMissingBusinessIds(db),
+    async countPending(db) {
+      let count = 0;
+      for (const name of COLLECTION_NAMES) count += (await db.pending(name, Number.MAX_SAFE_INTEGER)).length;
+      return count;
+    },
+  };
+}
