@@ -23,33 +23,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * Whether this build mounts the account screens: the welcome screen's support
- * link is theirs alone. Until the root view mounts them the journeys are
- * reported as skipped, never as passed.
- */
-async function accountScreensMounted(page: Page): Promise<boolean> {
+async function toSignIn(page: Page) {
   await page.goto('/');
-  try {
-    await page.getByRole('button', { name: 'Contact Support & Guide' }).waitFor({ timeout: 10_000 });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function toSignIn(page: Page, skip: () => void) {
-  if (!(await accountScreensMounted(page))) skip();
   await page.getByRole('button', { name: /Get started/ }).click();
   await page.getByText('Welcome Back').waitFor();
 }
 
 describe('account journeys', () => {
-  it('registers, confirms by mail, signs in, meets the wizard, and signs out with a full wipe', async (ctx) => {
+  it('registers, confirms by mail, signs in, meets the wizard, and signs out with a full wipe', async () => {
     const { context, page } = await newPhone(browser, baseUrl);
     const app = accountPages(page);
     const email = uniqueEmail('new');
-    await toSignIn(page, ctx.skip);
+    await toSignIn(page);
     await app.button('Sign up').click();
     await app.register('Nadia Silva', email);
     await page.getByText('Check your email!').waitFor();
@@ -72,13 +57,13 @@ describe('account journeys', () => {
     await context.close();
   });
 
-  it('a new owner completes the wizard with an SMS code and lands in the shell with the chosen modules', async (ctx) => {
+  it('a new owner completes the wizard with an SMS code and lands in the shell with the chosen modules', async () => {
     const email = uniqueEmail('owner');
     await signUpByApi(baseUrl, email, 'Olu Perera');
     await confirmByMail(dataDir, email);
     const { context, page } = await newPhone(browser, baseUrl);
     const app = accountPages(page);
-    await toSignIn(page, ctx.skip);
+    await toSignIn(page);
     await app.signIn(email);
     await page.getByText('Create a New Business').waitFor();
     await app.button(/^Next/).click();
@@ -105,7 +90,7 @@ describe('account journeys', () => {
     await context.close();
   });
 
-  it('a second account joins by an invite code and gets its role', async (ctx) => {
+  it('a second account joins by an invite code and gets its role', async () => {
     // an owner with a business, and a staff row with app access made through the server
     const owner = uniqueEmail('boss');
     await signUpByApi(baseUrl, owner, 'Bo Fernando');
@@ -137,7 +122,7 @@ describe('account journeys', () => {
     await confirmByMail(dataDir, email);
     const { context, page } = await newPhone(browser, baseUrl);
     const app = accountPages(page);
-    await toSignIn(page, ctx.skip);
+    await toSignIn(page);
     await app.signIn(email);
     await page.getByText('Join an Existing Business').click();
     await page.getByPlaceholder('Enter your invite code').fill(' bos-stf-12xy ');
