@@ -1,6 +1,7 @@
 import { MapPin, Phone, User } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../account/phone';
 import { getPlatform } from '../platform';
 import { getBackend } from '../store/backend';
 import { getDatabase } from '../store/database';
@@ -27,7 +28,6 @@ import {
   typeDebt,
   typeForMode,
 } from './customerForm';
-import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from './phoneField';
 import { type CatalogueSettings, customerSwitchOn } from './settings';
 
 const COUNTRY_KEY = 'cached_business_country';
