@@ -1,5 +1,4 @@
 import { useMemo, useState } from 'react';
-import { toast } from 'sonner';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
@@ -7,6 +6,7 @@ import { Input } from '../ui/Input';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
+import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { addIngredient, removeIngredient, updateIngredientQuantity } from './actions';
 import { signedInUserIdFromStore } from './businessSettings';

@@ -1,6 +1,5 @@
 import { ChevronRight, Pencil, Plus, Tag, Trash2 } from 'lucide-react';
 import { memo, useMemo, useState } from 'react';
-import { toast } from 'sonner';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
@@ -12,6 +11,7 @@ import { Input } from '../ui/Input';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
+import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { addCategory, deleteCategory, updateCategory } from './actions';

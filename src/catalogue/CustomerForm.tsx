@@ -1,6 +1,5 @@
 import { MapPin, Phone, User } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../account/phone';
 import { getPlatform } from '../platform';
 import { getBackend } from '../store/backend';
@@ -11,6 +10,7 @@ import { ImagePicker } from '../ui/ImagePicker';
 import { Input } from '../ui/Input';
 import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
+import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { findDuplicateName } from './actions';
 import { readCachedSettings, SETTINGS_CACHE_KEY, signedInUserId } from './businessSettings';

@@ -11,7 +11,6 @@ import {
   Trophy,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { toast } from 'sonner';
 import { getPlatform } from '../platform';
 import { getDatabase } from '../store/database';
 import { useCollectionQuery } from '../store/useCollectionQuery';
@@ -20,6 +19,7 @@ import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
+import { toast } from '../ui/toast';
 import { formatCurrency, useCurrency } from '../ui/useCurrency';
 import { useBusinessSettingsCache } from './businessSettings';
 import { customerInitials, decimalOf } from './customerList';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { toast } from 'sonner';
 import { getDatabase } from '../store/database';
 import type { ProductWithStock } from '../store/types';
 import { Button } from '../ui/Button';
@@ -7,6 +6,7 @@ import { ImagePicker } from '../ui/ImagePicker';
 import { Input } from '../ui/Input';
 import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
+import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { findDuplicateName } from './actions';
 import {

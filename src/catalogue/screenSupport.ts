@@ -2,12 +2,12 @@
 // database and turning its answer into a toast, and handing the hardware
 // back button to a screen's inner pages.
 import { useEffect, useRef } from 'react';
-import { toast } from 'sonner';
 import { getPlatform } from '../platform';
-import { writeAuditLog } from '../shell/auditLogger';
+import { writeAuditLog } from '../store/auditLog';
 import { getBackend } from '../store/backend';
 import { getDatabase } from '../store/database';
 import { uploadImageIfNeeded } from '../ui/ImagePicker';
+import { toast } from '../ui/toast';
 import type { ActionContext, AuditWriter, Notifier, Outcome, Uploader } from './actions';
 import { useSubPage } from './subPage';
 

@@ -3,10 +3,10 @@ import { lazy, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { useSubPage } from '../ui/subPage';
 import { AUTH_FLOW_KEY } from './deepLink';
 import { LAST_USER_KEY, MANUAL_LOGIN_KEY, ShellRoot } from './Root';
 import { SCREENS } from './screens';
-import { useSubPage } from './subPage';
 import { createStandIn, type StandIn, sessionFor } from './testing';
 
 let fake: FakePlatform;

@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlatform } from '../platform';
+import { SubPageProvider, useSubPage } from '../ui/subPage';
 import { ShellServicesContext } from './context';
 import { AUTH_FLOW_KEY, parseLinkParams, readAuthLink, stripAuthParams } from './deepLink';
 import { ConfirmModal, FullScreenSpinner, ToastHost, toast } from './kit';
@@ -25,7 +26,6 @@ import { runReplicationRestart, runReplicationStart } from './replication';
 import type { ShellProfile, ShellServices } from './services';
 import { type AuthSession, checkSession, restoreOfflineSession } from './session';
 import { installSignOut, signOutAndWipe } from './signOut';
-import { SubPageProvider, useSubPage } from './subPage';
 import { chooseView } from './viewChoice';
 import { VIEWS } from './views';
 

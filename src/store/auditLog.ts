@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import { getDatabase } from '../store';
+import { getDatabase } from './database';
 
 export type AuditAction = 'INSERT' | 'UPDATE' | 'DELETE' | 'MAIN_ADJUST' | 'UNLOAD';
 

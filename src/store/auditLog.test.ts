@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { COLLECTION_NAMES, getDatabase, removeLocalDatabase } from '../store';
-import { writeAuditLog } from './auditLogger';
+import { writeAuditLog } from './auditLog';
+import { COLLECTION_NAMES, getDatabase, removeLocalDatabase } from './index';
 
 afterEach(async () => {
   vi.restoreAllMocks();
