@@ -36,9 +36,9 @@ import { SectionHeader } from '../ui/SectionHeader';
 import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { currentUser, procedures, tables } from './api';
-import { CodeEntry } from './CodeEntry';
+import { CodeConfirmDelete } from './CodeEntry';
 import { CURRENCY_KEY, cacheBusiness, cachedName, nameKeyOf } from './cache';
-import { codeStillValid, INVALID_CODE_MESSAGE, isCompleteCode } from './codeRules';
+import { codeStillValid, INVALID_CODE_MESSAGE } from './codeRules';
 import { useOnline } from './hooks';
 import { type Doc, type LocalDb, openDatabase, signOutAndWipe } from './local';
 import {
@@ -941,23 +941,14 @@ function DangerZone({
               </Button>
             </div>
           ) : (
-            <div className="space-y-3">
-              <CodeEntry state={code} onEntered={sms.setEntered} onResend={() => void sms.send()} />
-              <div className="flex gap-2">
-                <Button variant="secondary" fullWidth disabled={deleting} onClick={close}>
-                  Cancel
-                </Button>
-                <Button
-                  variant="danger"
-                  fullWidth
-                  disabled={!isCompleteCode(code.entered) || deleting}
-                  loading={deleting}
-                  onClick={() => void scheduleBusinessDeletion()}
-                >
-                  Confirm Delete
-                </Button>
-              </div>
-            </div>
+            <CodeConfirmDelete
+              state={code}
+              onEntered={sms.setEntered}
+              onResend={() => void sms.send()}
+              deleting={deleting}
+              onCancel={close}
+              onConfirm={() => void scheduleBusinessDeletion()}
+            />
           )}
         </div>
       </Modal>

@@ -1,6 +1,6 @@
 import { Button } from '../ui/Button';
 import { Input } from '../ui/Input';
-import { cleanCodeEntry, formatCountdown } from './codeRules';
+import { cleanCodeEntry, formatCountdown, isCompleteCode } from './codeRules';
 import type { SmsCodeState } from './useSmsCode';
 
 /** The second step of both deletion dialogs: the code entry and its resend. */
@@ -34,6 +34,43 @@ export function CodeEntry({
           </Button>
         </div>
       )}
+    </div>
+  );
+}
+
+/** The code step of both deletion dialogs with its Cancel and Confirm Delete buttons. */
+export function CodeConfirmDelete({
+  state,
+  onEntered,
+  onResend,
+  deleting,
+  onCancel,
+  onConfirm,
+}: {
+  state: SmsCodeState;
+  onEntered: (code: string) => void;
+  onResend: () => void;
+  deleting: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="space-y-3">
+      <CodeEntry state={state} onEntered={onEntered} onResend={onResend} />
+      <div className="flex gap-2">
+        <Button variant="secondary" fullWidth disabled={deleting} onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button
+          variant="danger"
+          fullWidth
+          disabled={!isCompleteCode(state.entered) || deleting}
+          loading={deleting}
+          onClick={onConfirm}
+        >
+          Confirm Delete
+        </Button>
+      </div>
     </div>
   );
 }

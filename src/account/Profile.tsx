@@ -11,9 +11,9 @@ import { SectionHeader } from '../ui/SectionHeader';
 import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { accountBackend, procedures, tables } from './api';
-import { CodeEntry } from './CodeEntry';
+import { CodeConfirmDelete } from './CodeEntry';
 import { COUNTRY_KEY, cacheBusiness, cachedName, NAME_KEY, nameKeyOf } from './cache';
-import { codeStillValid, INVALID_CODE_MESSAGE, isCompleteCode } from './codeRules';
+import { codeStillValid, INVALID_CODE_MESSAGE } from './codeRules';
 import { useOnline } from './hooks';
 import { type Doc, openDatabase, signOutAndWipe } from './local';
 import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from './phone';
@@ -468,23 +468,14 @@ function ProfileDeletion({ profile, online, loading }: { profile: Doc; online: b
               </Button>
             </div>
           ) : (
-            <div className="space-y-3">
-              <CodeEntry state={code} onEntered={sms.setEntered} onResend={() => void sms.send()} />
-              <div className="flex gap-2">
-                <Button variant="secondary" fullWidth disabled={deleting} onClick={close}>
-                  Cancel
-                </Button>
-                <Button
-                  variant="danger"
-                  fullWidth
-                  disabled={!isCompleteCode(code.entered) || deleting}
-                  loading={deleting}
-                  onClick={() => void deleteOwnProfile()}
-                >
-                  Confirm Delete
-                </Button>
-              </div>
-            </div>
+            <CodeConfirmDelete
+              state={code}
+              onEntered={sms.setEntered}
+              onResend={() => void sms.send()}
+              deleting={deleting}
+              onCancel={close}
+              onConfirm={() => void deleteOwnProfile()}
+            />
           )}
         </div>
       </Modal>
