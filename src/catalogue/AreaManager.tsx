@@ -22,7 +22,7 @@ import {
   sortAreas,
   typeAreaName,
 } from './areas';
-import { NoMatch, nearListEnd } from './parts';
+import { EmptyList, NoMatch, nearListEnd } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 
 type Page = 'LIST' | 'ADD' | 'DETAILS' | 'EDIT';
@@ -155,15 +155,12 @@ export function AreaManager({ onBack }: { onBack?: () => void }) {
             <p>Loading areas...</p>
           </div>
         ) : enriched.length === 0 ? (
-          <Card className="text-center">
-            <h2 className="text-lg font-semibold text-gray-900">No Areas Found</h2>
-            <p className="mt-1 text-sm text-gray-500">
-              There are no areas created yet. Add an area to start grouping customers.
-            </p>
-            <Button className="mt-4" icon={Plus} onClick={() => setPage('ADD')}>
-              Add New Area
-            </Button>
-          </Card>
+          <EmptyList
+            heading="No Areas Found"
+            text="There are no areas created yet. Add an area to start grouping customers."
+            action="Add New Area"
+            onAction={() => setPage('ADD')}
+          />
         ) : shown.length === 0 ? (
           <NoMatch
             heading="No Areas Match "

@@ -23,7 +23,7 @@ import {
   productsWord,
   sortCategories,
 } from './categories';
-import { NoMatch, nearListEnd } from './parts';
+import { EmptyList, NoMatch, nearListEnd } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 import { switchOn } from './settings';
 
@@ -146,15 +146,12 @@ export function CategoryManager({ onBack, businessId }: { onBack: () => void; bu
             <p>Loading categories...</p>
           </div>
         ) : count === 0 ? (
-          <Card className="text-center">
-            <h2 className="text-lg font-semibold text-gray-900">No Categories Found</h2>
-            <p className="mt-1 text-sm text-gray-500">
-              There are no product categories created yet. Create a category to organize your products.
-            </p>
-            <Button className="mt-4" icon={Plus} onClick={() => setPage('ADD')}>
-              Add New Category
-            </Button>
-          </Card>
+          <EmptyList
+            heading="No Categories Found"
+            text="There are no product categories created yet. Create a category to organize your products."
+            action="Add New Category"
+            onAction={() => setPage('ADD')}
+          />
         ) : shown.length === 0 ? (
           <NoMatch
             heading="No Categories Match "

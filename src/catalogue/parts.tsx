@@ -1,4 +1,7 @@
 // Small pieces several catalogue screens draw the same way.
+import { Plus } from 'lucide-react';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { formatQuantity } from '../ui/unitHelper';
 import { isNearListEnd } from '../ui/useLazyLoadList';
 
@@ -11,6 +14,29 @@ export function NoMatch({ heading, search, text }: { heading: string; search: st
       <h2 className="text-lg font-semibold text-gray-900">{`${heading}"${search}"`}</h2>
       <p className="mt-1 text-sm text-gray-500">{text}</p>
     </div>
+  );
+}
+
+/** A list with nothing in it yet: what is missing, why, and the button that adds the first one. */
+export function EmptyList({
+  heading,
+  text,
+  action,
+  onAction,
+}: {
+  heading: string;
+  text: string;
+  action: string;
+  onAction: () => void;
+}) {
+  return (
+    <Card className="text-center">
+      <h2 className="text-lg font-semibold text-gray-900">{heading}</h2>
+      <p className="mt-1 text-sm text-gray-500">{text}</p>
+      <Button className="mt-4" icon={Plus} onClick={onAction}>
+        {action}
+      </Button>
+    </Card>
   );
 }
 
