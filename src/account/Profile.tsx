@@ -1,6 +1,7 @@
 import { AlertTriangle, Briefcase, Globe, Mail, Pencil, Phone, Shield, User, UserCircle } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
+import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../shared/phone';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { getDialCodeForCountry, getIsoCodeForCountry } from '../ui/countries';
@@ -16,7 +17,6 @@ import { COUNTRY_KEY, cacheBusiness, cachedName, NAME_KEY, nameKeyOf } from './c
 import { codeStillValid, INVALID_CODE_MESSAGE } from './codeRules';
 import { useOnline } from './hooks';
 import { type Doc, openDatabase, signOutAndWipe } from './local';
-import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from './phone';
 import { isInvalidCode } from './settingsActions';
 import { useSmsCode } from './useSmsCode';
 

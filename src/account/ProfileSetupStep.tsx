@@ -1,6 +1,7 @@
 import { CheckCircle2 } from 'lucide-react';
 import type { Dispatch, SetStateAction } from 'react';
 import { getPlatform } from '../platform';
+import { handlePhoneInput } from '../shared/phone';
 import { Button } from '../ui/Button';
 import { countryOptions, getDialCodeForCountry, getIsoCodeForCountry } from '../ui/countries';
 import { Input } from '../ui/Input';
@@ -14,7 +15,6 @@ import {
   INVALID_CODE_MESSAGE,
   isCompleteCode,
 } from './codeRules';
-import { handlePhoneInput } from './phone';
 import type { useSmsCode } from './useSmsCode';
 import { type ProfileStepErrors, phoneMessageAfterChange, rebasePhone, type WizardForm } from './wizardRules';
 

@@ -2,8 +2,8 @@
 // the profile step's checks and the owner's completion arguments.
 
 import { AsYouType, type CountryCode } from 'libphonenumber-js';
+import { formatPhoneForCountry, isValidPhoneForCountry } from '../shared/phone';
 import { getDialCodeForCountry, getIsoCodeForCountry } from '../ui/countries';
-import { formatPhoneForCountry, isValidPhoneForCountry } from './phone';
 
 export interface WizardForm {
   fullName: string;

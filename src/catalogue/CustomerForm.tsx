@@ -1,7 +1,7 @@
 import { MapPin, Phone, User } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../account/phone';
 import { getPlatform } from '../platform';
+import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../shared/phone';
 import { getBackend } from '../store/backend';
 import { getDatabase } from '../store/database';
 import { Button } from '../ui/Button';

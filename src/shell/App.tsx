@@ -7,7 +7,6 @@ import { getBackend } from '../store/backend';
 import { createAppServices } from './appServices';
 import { withAuthFlowMarks } from './deepLink';
 import { ShellRoot } from './Root';
-import { SCREENS } from './screens';
 import type { ShellServices } from './services';
 import { signOutAndWipe } from './signOut';
 import { VIEWS } from './views';
@@ -35,11 +34,6 @@ function installAccountServices() {
   VIEWS.Register = lazy(() => import('../account/Register'));
   VIEWS.PendingDeletionScreen = lazy(() => import('../account/PendingDeletionScreen'));
   VIEWS.UserOnboardingWizard = lazy(() => import('../account/UserOnboardingWizard'));
-  SCREENS.Profile = lazy(() => import('../account/Profile'));
-  SCREENS.BusinessSettings = lazy(() => import('../account/BusinessSettings'));
-  SCREENS.MediaAssets = lazy(() => import('../account/MediaAssets'));
-  // The shell always hands support its back action.
-  SCREENS.Support = lazy(() => import('../account/Support')) as NonNullable<(typeof SCREENS)['Support']>;
 }
 
 /** The app's root view over the app's own backend client, database and replication. */

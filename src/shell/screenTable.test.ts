@@ -53,3 +53,15 @@ describe('lookupScreen', () => {
     });
   });
 });
+
+describe('the screen table', () => {
+  it('names a module with a screen component for every listed screen', async () => {
+    const { SCREEN_MODULES } = await import('./screens');
+    const names = Object.keys(SCREEN_MODULES) as ScreenName[];
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) {
+      const loaded = await SCREEN_MODULES[name]?.();
+      expect(typeof loaded?.default, name).toBe('function');
+    }
+  });
+});

@@ -16,16 +16,23 @@ export interface ScreenProps {
 }
 
 type LazyScreen = LazyExoticComponent<ComponentType<ScreenProps>>;
+type ScreenModule = () => Promise<{ default: ComponentType<ScreenProps> }>;
 
-export const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
-  ProductManager: lazy(() =>
-    import('../catalogue/ProductManager').then((m) => ({ default: m.ProductManager })),
-  ),
-  CustomerManager: lazy(() =>
-    import('../catalogue/CustomerManager').then((m) => ({ default: m.CustomerManager })),
-  ),
-  AreaManager: lazy(() => import('../catalogue/AreaManager').then((m) => ({ default: m.AreaManager }))),
+// Each screen's module once, one row per built screen, in the order of the menu.
+export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
+  ProductManager: () => import('../catalogue/ProductManager').then((m) => ({ default: m.ProductManager })),
+  CustomerManager: () => import('../catalogue/CustomerManager').then((m) => ({ default: m.CustomerManager })),
+  AreaManager: () => import('../catalogue/AreaManager').then((m) => ({ default: m.AreaManager })),
+  Profile: () => import('../account/Profile'),
+  BusinessSettings: () => import('../account/BusinessSettings'),
+  MediaAssets: () => import('../account/MediaAssets'),
+  // The shell always hands support its back action.
+  Support: () => import('../account/Support') as unknown as ReturnType<ScreenModule>,
 };
+
+export const SCREENS: Partial<Record<ScreenName, LazyScreen>> = Object.fromEntries(
+  Object.entries(SCREEN_MODULES).map(([name, load]) => [name, lazy(load)]),
+);
 
 export interface ShellActions {
   navigate: (id: string) => void;

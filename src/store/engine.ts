@@ -495,11 +495,14 @@ function facade(store: Store): Database {
   const api = {
     name: store.dexie.name,
     collection: (name: string) => (has(name) ? byName.get(name) : undefined),
+    // Dexie keeps its transaction across awaits only when the scope it is given
+    // is itself an async function; wrapping lets callers pass any function
+    // that returns a promise (`() => adjustStock(...)`).
     transaction: <R>(names: readonly CollectionName[], fn: () => Promise<R>) =>
       store.dexie.transaction(
         'rw',
         names.map((n) => store.get(n).table),
-        fn,
+        async () => await fn(),
       ),
     pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
     acknowledge: (name: CollectionName, acks: readonly Ack<Doc>[]) => store.get(name).acknowledge(acks),
