@@ -76,6 +76,9 @@ export const ordersSchema = {
     credit_balance: num,
     status: text,
     sale_date: text,
+    /** The customer's balance as read inside the sale, before and after it (absent on older orders). */
+    balance_before: numOrNone,
+    balance_after: numOrNone,
     ...listTimes,
     _deleted: deleted,
   },
