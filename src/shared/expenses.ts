@@ -117,7 +117,7 @@ const style = (icon: LucideIcon, tone: ExpenseTone, iconClass: string, tileClass
   tileClass,
 });
 
-export const expenseCategoryStyles: Readonly<Record<string, ExpenseCategoryStyle>> = {
+export const expenseCategoryStyles = {
   EXPENSE_1: style(Fuel, 'orange', 'text-orange-600', 'bg-orange-50'),
   PETROL: style(Fuel, 'orange', 'text-orange-600', 'bg-orange-50'),
   EXPENSE_2: style(Utensils, 'emerald', 'text-emerald-600', 'bg-emerald-50'),
@@ -128,11 +128,13 @@ export const expenseCategoryStyles: Readonly<Record<string, ExpenseCategoryStyle
   STOCK: style(ShoppingBag, 'indigo', 'text-indigo-600', 'bg-indigo-50'),
   STOCK_PURCHASE: style(ShoppingBag, 'indigo', 'text-indigo-600', 'bg-indigo-50'),
   TRANSPORT: style(Truck, 'teal', 'text-teal-600', 'bg-teal-50'),
-};
+} as const satisfies Readonly<Record<string, ExpenseCategoryStyle>>;
+
+const STYLE_BY_CODE: Readonly<Record<string, ExpenseCategoryStyle | undefined>> = expenseCategoryStyles;
 
 /** The style of a record: its code's row, else the stock row for stock expenses and the other row for the rest. */
 export function expenseStyleOf(record: Pick<Expense, 'category' | 'expense_type'>): ExpenseCategoryStyle {
-  const own = record.category ? expenseCategoryStyles[record.category] : undefined;
+  const own = record.category ? STYLE_BY_CODE[record.category] : undefined;
   if (own) return own;
   return record.expense_type === 'STOCK' ? expenseCategoryStyles.STOCK : expenseCategoryStyles.OTHER;
 }
@@ -239,7 +241,7 @@ export interface DescriptionParts {
 
 export function splitExpenseDescription(description: string | null | undefined): DescriptionParts {
   const pieces = (description ?? '').split(BILL_SEPARATOR);
-  return { title: pieces[0], itemsText: pieces.length > 1 ? pieces[1] : null };
+  return { title: pieces[0] ?? '', itemsText: pieces[1] ?? null };
 }
 
 export type PurchasedItemsRead =
