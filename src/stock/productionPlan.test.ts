@@ -14,6 +14,7 @@ import {
   productionModeOf,
   revertPlan,
   STRICT_NOTE,
+  type StockedProduct,
   shortageNote,
 } from './productionPlan';
 
@@ -30,7 +31,7 @@ const recipe = (ingredient: string, required: number | null, id = `r-${ingredien
 const plan = (
   overrides: Partial<Parameters<typeof buildPlan>[0]> & { quantityText: string; mode?: ProductionMode },
 ) =>
-  buildPlan({
+  buildPlan<StockedProduct>({
     recipes: [recipe('flour', 2)],
     products: [flour, sugar, cake],
     mode: 'STRICT',
