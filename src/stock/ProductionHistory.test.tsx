@@ -156,10 +156,11 @@ describe('ProductionHistory', () => {
       await produce(4, 'today', () => at);
       const db = await getDatabase();
       // A run of the day before, and one dated by UTC (as an older phone would have).
-      for (const [id, date] of [
+      const others: [string, string][] = [
         ['yesterday', addDays(local, -1)],
         ['utc', at.toISOString().slice(0, 10)],
-      ])
+      ];
+      for (const [id, date] of others)
         await db.production_logs.insert({ id, product_id: 'flour', quantity: 1, date, _deleted: false });
       await open(null);
       await screen.findByText('Cake');
