@@ -233,6 +233,26 @@ describe('reverting a run', () => {
     ]);
   });
 
+  it('a failure while marking the run reverted gives back no stock', async () => {
+    db.production_logs.preSave(() => {
+      throw new Error('disk full');
+    });
+    const log = console.error;
+    console.error = () => undefined;
+    try {
+      expect(await revertProductionRun(ctx(), 'log1', main)).toEqual({
+        ok: false,
+        message: 'Failed to revert production run.',
+      });
+    } finally {
+      console.error = log;
+    }
+    expect(await stock()).toEqual([
+      ['cake', 'Main', 6],
+      ['flour', 'Main', 80],
+    ]);
+  });
+
   it('a revert of a run already reverted changes nothing', async () => {
     await Promise.all([revertProductionRun(ctx(), 'log1', main), revertProductionRun(ctx(), 'log1', main)]);
     expect(await revertProductionRun(ctx(), 'log1', main)).toEqual({ ok: true, message: null });
