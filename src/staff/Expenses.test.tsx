@@ -76,6 +76,16 @@ describe('Expenses', () => {
     expect(navigate).toHaveBeenCalledWith('expense_history');
   });
 
+  it('stores one expense for a double tap on save', async () => {
+    render(<Expenses />);
+    await screen.findByText('No Expenses Today');
+    typeAmount('75');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Expense' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Expense' }));
+    await waitFor(() => expect(amountField().value).toBe(''));
+    expect(await (await getDatabase()).expenses.find()).toHaveLength(1);
+  });
+
   it('refuses an amount of 0 and keeps the fields', async () => {
     render(
       <>

@@ -45,17 +45,18 @@ export function Expenses({ onNavigate, isAdminMode = false }: ExpensesProps) {
   const [category, setCategory] = useState<HandEntryCategory>('EXPENSE_1');
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
+  // A second tap while a save is running starts nothing.
+  const saving = useRef(false);
   // One id per entry, kept until it is saved: a retry after a failure cannot store it twice.
   const pendingId = useRef<string | null>(null);
 
   const save = async () => {
-    if (saving) return;
+    if (saving.current) return;
     if (parseAmount(amount) === null) {
       toast.error(INVALID_AMOUNT);
       return;
     }
-    setSaving(true);
+    saving.current = true;
     try {
       pendingId.current ??= getPlatform().randomUUID();
       const id = pendingId.current;
@@ -73,7 +74,7 @@ export function Expenses({ onNavigate, isAdminMode = false }: ExpensesProps) {
           .catch(() => {});
       }
     } finally {
-      setSaving(false);
+      saving.current = false;
     }
   };
 
