@@ -25,6 +25,8 @@ export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
   AreaManager: () => import('../catalogue/AreaManager').then((m) => ({ default: m.AreaManager })),
   ProductionEntry: () => import('../stock/ProductionEntry'),
   ProductionHistory: () => import('../stock/ProductionHistory'),
+  Expenses: () => import('../staff/Expenses'),
+  ExpenseHistoryPage: () => import('../staff/ExpenseHistoryPage'),
   Profile: () => import('../account/Profile'),
   BusinessSettings: () => import('../account/BusinessSettings'),
   MediaAssets: () => import('../account/MediaAssets'),
