@@ -32,6 +32,7 @@ export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
   MediaAssets: () => import('../account/MediaAssets'),
   // The shell always hands support its back action.
   Support: () => import('../account/Support') as unknown as ReturnType<ScreenModule>,
+  Reports: () => import('../reports/Reports'),
 };
 
 export const SCREENS: Partial<Record<ScreenName, LazyScreen>> = Object.fromEntries(
