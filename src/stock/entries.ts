@@ -26,7 +26,7 @@ export const countAbove = (entries: EntryMap) =>
 export function loadEntry(text: string, mainStock: number): number | '' {
   const n = Number.parseInt(text, 10);
   if (Number.isNaN(n) || n <= 0) return '';
-  return n > mainStock ? mainStock : n;
+  return Math.min(n, mainStock);
 }
 
 /** Reads an unload or purchase amount: the whole part for a count unit, else a decimal. */
@@ -48,7 +48,7 @@ export function unloadEntry(
   if (Number.isNaN(n) || n <= 0) return '';
   const room = stockAtLocation - otherTabs.reduce<number>((sum, v) => sum + entryValue(v), 0);
   if (room <= 0) return '';
-  return n > room ? room : n;
+  return Math.min(n, room);
 }
 
 /**
@@ -60,7 +60,7 @@ export function purchaseQuantity(text: string, unit: string | null | undefined, 
   if (text === '') return 0;
   const n = readAmount(text, unit);
   if (Number.isNaN(n) || n < 0) return previous;
-  return n > 99999 ? 99999 : n;
+  return Math.min(n, 99999);
 }
 
 /** The extra cost of a purchase: empty or not a number counts as 0. */
