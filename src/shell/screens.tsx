@@ -26,6 +26,7 @@ export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
   Profile: () => import('../account/Profile'),
   BusinessSettings: () => import('../account/BusinessSettings'),
   MediaAssets: () => import('../account/MediaAssets'),
+  LoadSecondary: () => import('../stock/LoadSecondary'),
   // The shell always hands support its back action.
   Support: () => import('../account/Support') as unknown as ReturnType<ScreenModule>,
 };

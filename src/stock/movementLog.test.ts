@@ -110,6 +110,7 @@ describe('log rows in the stock', () => {
         undefined,
         {},
         {
+          error: (err) => resolve(err),
           next: (docs) => {
             stop();
             resolve(

@@ -1,6 +1,9 @@
 // Fixtures the stock tests share: a phone with products and stock rows, and
 // readers of what the stock and the log hold afterwards.
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import type { Database } from '../store/types';
+import { ToastHost, toast } from '../ui/toast';
 import type { StockActionContext } from './movementActions';
 
 export const T0 = new Date('2026-03-04T05:06:07.890Z');
@@ -40,4 +43,15 @@ export async function stockRows(db: Database): Promise<Record<string, number>> {
 
 export async function logRows(db: Database) {
   return (await db.inventory.find()).filter((r) => r.location_name.startsWith('LOG_'));
+}
+
+/** A screen with the toaster beside it, as the shell shows it. */
+export function showScreen(element: ReactElement) {
+  toast.dismiss();
+  return render(
+    <>
+      <ToastHost />
+      {element}
+    </>,
+  );
 }
