@@ -27,6 +27,7 @@ export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
   BusinessSettings: () => import('../account/BusinessSettings'),
   MediaAssets: () => import('../account/MediaAssets'),
   LoadSecondary: () => import('../stock/LoadSecondary'),
+  InventoryHistory: () => import('../stock/InventoryHistory'),
   // The shell always hands support its back action.
   Support: () => import('../account/Support') as unknown as ReturnType<ScreenModule>,
 };
