@@ -110,6 +110,15 @@ export function filterProducts<T extends StockProduct>(
   return list.filter((p) => matchesSearch(p.name, options.search));
 }
 
+export type QuantitySort = 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC';
+
+export const QUANTITY_SORTS: { value: QuantitySort; label: string }[] = [
+  { value: 'QTY_DESC', label: 'Quantity: High to Low (Default)' },
+  { value: 'QTY_ASC', label: 'Quantity: Low to High' },
+  { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
+  { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
+];
+
 export const ITEM_TYPE_FILTERS: { value: ItemTypeFilter; label: string }[] = [
   { value: 'ALL', label: 'All Types' },
   { value: 'STANDARD', label: 'Standard Products' },

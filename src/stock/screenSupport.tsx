@@ -61,8 +61,10 @@ export async function runStockAction(
     outcome = { ok: false, message: failure };
   }
   const options = outcome.duration ? { duration: outcome.duration } : undefined;
-  if (outcome.ok) toast.success(outcome.message, options);
-  else toast.error(outcome.message, options);
+  // An action whose screen shows its own success answers with no message.
+  if (outcome.ok) {
+    if (outcome.message) toast.success(outcome.message, options);
+  } else toast.error(outcome.message, options);
   return outcome;
 }
 
