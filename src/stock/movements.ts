@@ -1,5 +1,6 @@
 // Where a movement takes its stock from and where a revert puts it back.
 // Plain functions over stored rows; the actions apply what they answer.
+import { unloadLossLeftMain } from '../shared/expenses';
 import { MAIN_LOCATION } from '../shared/stock';
 
 interface StockRowLike {
@@ -70,5 +71,5 @@ export function restoreLocation(
   secondaryName: string,
 ): string {
   if (row.source_location) return row.source_location === MAIN_LOCATION ? MAIN_LOCATION : secondaryName;
-  return (expenseDescription ?? '').includes('(Main)') ? MAIN_LOCATION : secondaryName;
+  return unloadLossLeftMain(expenseDescription) ? MAIN_LOCATION : secondaryName;
 }
