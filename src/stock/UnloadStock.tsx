@@ -1,22 +1,18 @@
 // Unloading stock from the secondary inventory or Main: returns go back to
 // Main, damage and gifts leave the business as stock expenses. Three tabs of
 // amounts share one room per product; Confirm is one transaction.
-import { CornerDownLeft, Gift, History, Trash2, Truck } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { History, Trash2, Truck } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
-import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { DotSpinner } from '../ui/DotSpinner';
-import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { toast } from '../ui/toast';
-import { formatQuantity, isCountUnit } from '../ui/unitHelper';
 import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
 import {
-  type EntryMap,
   entryValue,
   figure,
   filterProducts,
@@ -35,28 +31,14 @@ import {
   runStockAction,
   SortAndTypeFilters,
   secondaryNameOf,
-  swallowKeys,
   useStockSettings,
   vibrate,
-  withUnit,
 } from './screenSupport';
+import { type Entries, LABEL, UnloadConfirmDialog, UnloadItemRow, UnloadTabs } from './UnloadParts';
 import { confirmUnload, unloadAudit } from './unloadActions';
 
 type UnloadSort = 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC';
-type Entries = Record<UnloadTab, EntryMap>;
 const EMPTY: Entries = { return: {}, damage: {}, gift: {} };
-const TABS: { tab: UnloadTab; label: string; icon: typeof Truck; on: string }[] = [
-  { tab: 'return', label: 'Return', icon: CornerDownLeft, on: 'bg-emerald-600 text-white' },
-  { tab: 'damage', label: 'Damage', icon: Trash2, on: 'bg-red-600 text-white' },
-  { tab: 'gift', label: 'Gift', icon: Gift, on: 'bg-blue-600 text-white' },
-];
-const FIELD_TONE: Record<UnloadTab, string> = {
-  return: 'border-emerald-500 bg-emerald-50',
-  damage: 'border-red-500 bg-red-50',
-  gift: 'border-blue-500 bg-blue-50',
-};
-const KIND_BADGE = { return: 'success', damage: 'danger', gift: 'info' } as const;
-const LABEL: Record<UnloadTab, string> = { return: 'Return', damage: 'Damage', gift: 'Gift' };
 
 const tabFor = (location: string): UnloadTab => (location === 'Main' ? 'damage' : 'return');
 const totalOf = (entries: Entries, id: string) =>
@@ -260,29 +242,7 @@ export default function UnloadStock({
           ))}
         </div>
       )}
-      {listed.length > 0 && (
-        <div role="tablist" className="flex gap-2 px-4 pt-3">
-          {TABS.filter((t) => !(atMain && t.tab === 'return')).map(({ tab: t, label, icon: Icon, on }) => {
-            const count = Object.values(entries[t]).filter((v) => entryValue(v) > 0).length;
-            return (
-              <button
-                key={t}
-                type="button"
-                role="tab"
-                aria-selected={tab === t}
-                onClick={() => setTab(t)}
-                className={`flex flex-1 items-center justify-center gap-1 rounded-xl px-3 py-2 text-sm font-semibold ${
-                  tab === t ? on : 'bg-white text-gray-600'
-                }`}
-              >
-                <Icon size={16} aria-hidden />
-                {label}
-                {count > 0 && <span className="rounded-full bg-white/30 px-1.5 text-xs">{count}</span>}
-              </button>
-            );
-          })}
-        </div>
-      )}
+      {listed.length > 0 && <UnloadTabs entries={entries} tab={tab} onTab={setTab} atMain={atMain} />}
       <div
         className="flex-1 space-y-3 overflow-y-auto p-4"
         onScroll={(e) => {
@@ -400,50 +360,15 @@ export default function UnloadStock({
           </div>
         </footer>
       )}
-      <Modal
+      <UnloadConfirmDialog
         isOpen={confirming}
-        onClose={() => {
-          if (!busy) setConfirming(false);
-        }}
-        title={atMain ? 'Confirm Stock Adjustment' : 'Confirm Unload'}
-        icon={<Truck size={20} aria-hidden />}
-        description={
-          atMain
-            ? 'Please review the items to be adjusted from Main Warehouse'
-            : `Please review the items to be unloaded from ${secondaryName}`
-        }
-      >
-        <table className="w-full text-sm">
-          <thead>
-            <tr className="border-b text-left text-xs uppercase text-gray-500">
-              <th className="py-2">Item</th>
-              <th className="py-2">Type</th>
-              <th className="py-2 text-right">Qty</th>
-            </tr>
-          </thead>
-          <tbody>
-            {lines.map(({ product, kind, amount }) => (
-              <tr key={`${product.id}-${kind}`} className="border-b last:border-0">
-                <td className="py-2">{product.name ?? ''}</td>
-                <td className="py-2">
-                  <Badge variant={KIND_BADGE[kind]} size="sm">
-                    {LABEL[kind]}
-                  </Badge>
-                </td>
-                <td className="py-2 text-right font-semibold">{formatQuantity(amount, product.unit)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-        <div className="mt-4 flex gap-3">
-          <Button variant="secondary" className="flex-1" onClick={() => setConfirming(false)} disabled={busy}>
-            Cancel
-          </Button>
-          <Button className="flex-1" loading={busy} onClick={runConfirm}>
-            Confirm
-          </Button>
-        </div>
-      </Modal>
+        busy={busy}
+        atMain={atMain}
+        secondaryName={secondaryName}
+        lines={lines}
+        onClose={() => setConfirming(false)}
+        onConfirm={runConfirm}
+      />
     </div>
   );
 }
@@ -454,66 +379,3 @@ async function actingIds(): Promise<{ businessId: string | null; userId: string 
   const signedIn = await resolveCurrentUserId();
   return { businessId: profile?.business_id ?? null, userId: signedIn ?? profile?.id ?? null };
 }
-
-export const UnloadItemRow = memo(function UnloadItemRow({
-  item,
-  stock,
-  returnVal,
-  damageVal,
-  giftVal,
-  activeTab,
-  onChange,
-  onReturnAll,
-  selectedLocation,
-  enableProductUnits = false,
-}: {
-  item: ProductWithStock;
-  stock: number;
-  returnVal: number | '';
-  damageVal: number | '';
-  giftVal: number | '';
-  activeTab: UnloadTab;
-  onChange: (productId: string, tab: UnloadTab, text: string) => void;
-  onReturnAll: (product: ProductWithStock) => void;
-  selectedLocation: string;
-  enableProductUnits?: boolean;
-}) {
-  const value = { return: returnVal, damage: damageVal, gift: giftVal }[activeTab];
-  const active = entryValue(value) > 0;
-  const count = isCountUnit(item.unit);
-  return (
-    <tr className="border-b last:border-0">
-      <td className="p-3 font-semibold text-gray-900">{item.name ?? ''}</td>
-      <td className="p-3 text-right">
-        {withUnit(formatQuantity(stock, item.unit), item.unit, enableProductUnits)}
-      </td>
-      <td className="p-3">
-        <div className="flex items-center justify-end gap-1">
-          <input
-            type="number"
-            inputMode={count ? 'numeric' : 'decimal'}
-            step={count ? 1 : 'any'}
-            aria-label={`${LABEL[activeTab]} ${item.name ?? ''}`}
-            min={0}
-            placeholder="0"
-            value={active ? value : ''}
-            onKeyDown={swallowKeys(count ? ['-', '+', 'e', 'E', '.', ','] : ['-', '+', 'e', 'E'])}
-            onChange={(e) => onChange(item.id, activeTab, e.target.value)}
-            className={`h-10 w-20 rounded-lg border px-2 text-right ${
-              active ? `${FIELD_TONE[activeTab]} font-bold` : 'border-gray-300'
-            }`}
-          />
-          {activeTab === 'return' && selectedLocation !== 'Main' && (
-            <button
-              type="button"
-              onClick={() => onReturnAll(item)}
-              className="rounded-md bg-emerald-100 px-2 py-1 text-xs font-semibold text-emerald-700"
-            >
-              All
-            </button>
-          )}
-        </div>
-      </td>
-    </tr>
-  );
-});
