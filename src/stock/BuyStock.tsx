@@ -1,32 +1,30 @@
 // The purchase view of the stock screen: quantities per product at cost
 // price, a dialog with the optional extra cost of the trip, and one save.
 import { Check, Truck } from 'lucide-react';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
 import type { ProductWithStock } from '../store/types';
-import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { toast } from '../ui/toast';
-import { formatQuantity, isCountUnit } from '../ui/unitHelper';
+import { formatQuantity } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
 import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { type BuyState, PurchaseProductRow, purchaseLines } from './BuyParts';
 import {
   extraCostValue,
   figure,
   filterProducts,
   ITEM_TYPE_FILTERS,
-  type ItemTypeFilter,
   purchaseQuantity,
   QUANTITY_SORTS,
-  type QuantitySort,
   showFilterBar,
   sortBy,
 } from './entries';
-import { confirmPurchase, type PurchaseLine } from './purchaseActions';
+import { confirmPurchase } from './purchaseActions';
 import {
   isOn,
   NoMatch,
@@ -38,57 +36,7 @@ import {
   withUnit,
 } from './screenSupport';
 
-type BuySort = QuantitySort;
 const BUY_TYPES = ITEM_TYPE_FILTERS.filter((t) => t.value !== 'FINISHED_GOOD');
-
-/** What the purchase view keeps while the stock screen stays mounted. */
-export function useBuyState() {
-  const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<BuySort>('QTY_DESC');
-  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
-  const [quantities, setQuantities] = useState<Readonly<Record<string, number>>>({});
-  const [extra, setExtra] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [success, setSuccess] = useState(false);
-  // The expense ids of one confirmation, kept until it succeeds.
-  const ids = useRef<{ stock: string; transport: string } | null>(null);
-  return {
-    search,
-    setSearch,
-    sort,
-    setSort,
-    typeFilter,
-    setTypeFilter,
-    quantities,
-    setQuantities,
-    extra,
-    setExtra,
-    dialogOpen,
-    setDialogOpen,
-    saving,
-    setSaving,
-    success,
-    setSuccess,
-    ids,
-  };
-}
-export type BuyState = ReturnType<typeof useBuyState>;
-
-/** The bought products in query order, with their quantity and line subtotal. */
-export function purchaseLines(
-  buyList: readonly ProductWithStock[],
-  quantities: Readonly<Record<string, number>>,
-): PurchaseLine[] {
-  return buyList
-    .filter((p) => (quantities[p.id] ?? 0) > 0)
-    .map((p) => ({
-      productId: p.id,
-      name: p.name ?? '',
-      qty: quantities[p.id]!,
-      cost: figure(p.cost_price),
-    }));
-}
 
 export function BuyStock({
   products,
@@ -388,50 +336,3 @@ export function BuyStock({
     </div>
   );
 }
-
-export const PurchaseProductRow = memo(function PurchaseProductRow({
-  product,
-  quantity,
-  onChange,
-  enableProductUnits = false,
-  formatDecimal,
-}: {
-  product: ProductWithStock;
-  quantity: number;
-  onChange: (productId: string, text: string) => void;
-  enableProductUnits?: boolean;
-  formatDecimal: (amount: unknown) => string;
-}) {
-  const count = isCountUnit(product.unit);
-  const main = figure(product.stock_main);
-  const cost = figure(product.cost_price);
-  return (
-    <tr className="border-b last:border-0">
-      <td className="p-3">
-        <span className="block font-semibold text-gray-900">{product.name ?? ''}</span>
-        <Badge variant={main > 5 ? 'secondary' : 'danger'} size="sm">
-          {withUnit(formatQuantity(main, product.unit), product.unit, enableProductUnits)}
-        </Badge>
-      </td>
-      <td className="p-3 text-right">{formatDecimal(cost)}</td>
-      <td className="p-3 text-right">
-        <input
-          type="number"
-          aria-label={`Buy ${product.name ?? ''}`}
-          inputMode={count ? 'numeric' : 'decimal'}
-          step={count ? 1 : 'any'}
-          min={0}
-          max={99999}
-          placeholder="0"
-          value={quantity > 0 ? quantity : ''}
-          onKeyDown={swallowKeys(count ? ['-', '+', 'e', 'E', '.', ','] : ['-', '+', 'e', 'E'])}
-          onChange={(e) => onChange(product.id, e.target.value)}
-          className={`h-10 w-20 rounded-lg border px-2 text-right ${
-            quantity > 0 ? 'border-emerald-500 bg-emerald-50 font-bold' : 'border-gray-300'
-          }`}
-        />
-      </td>
-      <td className="p-3 text-right">{quantity > 0 ? formatDecimal(quantity * cost) : '-'}</td>
-    </tr>
-  );
-});

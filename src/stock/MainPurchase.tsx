@@ -14,7 +14,8 @@ import { Select } from '../ui/Select';
 import { formatQuantity } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
 import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
-import { BuyStock, useBuyState } from './BuyStock';
+import { useBuyState } from './BuyParts';
+import { BuyStock } from './BuyStock';
 import {
   figure,
   filterProducts,
