@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPurchasedItems } from '../shared/expenses';
 import { openPhone } from '../store/testing';
+import { inTimeZone } from '../test/timeZone';
 import { confirmPurchase, type PurchaseLine } from './purchaseActions';
 import { addProduct, context, stockRows, T0 } from './testing';
 
@@ -84,5 +85,25 @@ describe('confirmPurchase', () => {
     });
     expect(outcome).toEqual({ ok: false, message: 'Error saving transaction ' });
     expect(await stockRows(db)).toEqual({ 'a@Main': 1 });
+  });
+
+  it.each([
+    ['Asia/Colombo', 5],
+    ['America/Bogota', 4],
+  ])('in %s an evening purchase is billed on the local day %d', async (zone, day) => {
+    await inTimeZone(zone, async () => {
+      const { db } = await openPhone();
+      await addProduct(db, 'a', { name: 'A', cost_price: 50 });
+      const at = new Date('2026-03-04T20:00:00.000Z');
+      await confirmPurchase(
+        { db, now: () => at },
+        { stockExpenseId: 's', transportExpenseId: 't', lines: [A2], extraCost: 0, userId: null },
+      );
+      const bill = await db.expenses.findOne('s');
+      expect(bill?.description?.split('||')[0]).toBe(
+        `Stock Bill - ${new Date(2026, 2, day).toLocaleDateString()}`,
+      );
+      expect(bill?.date).toBe(at.toISOString());
+    });
   });
 });
