@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { getDatabase, removeLocalDatabase } from '../store/database';
-import InventoryHistory from './InventoryHistory';
+import InventoryHistory, { itemCountText, kindOf } from './InventoryHistory';
 import { confirmLoad } from './movementActions';
+import type { InventoryTransaction } from './movementLog';
 import { addProduct, context, logRows, showScreen, stockRows } from './testing';
 
 beforeEach(async () => {
@@ -75,5 +76,38 @@ describe('InventoryHistory', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await logRows(db)).toHaveLength(2);
     expect(screen.getByText('Recent Transactions (1)')).toBeInTheDocument();
+  });
+});
+
+describe('a history card', () => {
+  const movement = (type: 'LOAD' | 'UNLOAD', items: [string, number][]): InventoryTransaction => ({
+    id: 'g',
+    timestamp: '2026-03-04T05:06:07.890Z',
+    type,
+    sourceLocation: 'Secondary',
+    items: items.map(([kind, qty]) => ({ id: 'p', name: 'P', qty, type: kind as 'Load' })),
+    rawDocs: items.map((_, i) => `r${i}`),
+  });
+  it.each([
+    [
+      movement('LOAD', [
+        ['Load', 2],
+        ['Load', 3],
+      ]),
+      '5 Items',
+      'Load',
+    ],
+    [movement('UNLOAD', [['Return', 1]]), '1 Item', 'Return'],
+    [
+      movement('UNLOAD', [
+        ['Damage', 1],
+        ['Return', 2],
+      ]),
+      '3 Items',
+      'Damage',
+    ],
+    [movement('UNLOAD', []), '0 Items', 'Return'],
+  ])('%#: shows %s and the look of %s', (log, count, kind) => {
+    expect([itemCountText(log), kindOf(log)]).toEqual([count, kind]);
   });
 });
