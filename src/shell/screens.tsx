@@ -30,6 +30,10 @@ export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
   Profile: () => import('../account/Profile'),
   BusinessSettings: () => import('../account/BusinessSettings'),
   MediaAssets: () => import('../account/MediaAssets'),
+  LoadSecondary: () => import('../stock/LoadSecondary'),
+  UnloadStock: () => import('../stock/UnloadStock'),
+  InventoryHistory: () => import('../stock/InventoryHistory'),
+  MainPurchase: () => import('../stock/MainPurchase'),
   // The shell always hands support its back action.
   Support: () => import('../account/Support') as unknown as ReturnType<ScreenModule>,
   Reports: () => import('../reports/Reports'),
