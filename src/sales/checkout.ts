@@ -32,7 +32,7 @@ export function checkoutFigures(
 ): CheckoutFigures {
   const paid = mode === 'CREDIT' ? 0 : mode === 'CASH' ? total : readNumber(amountText);
   const payingOff = paid < total ? 0 : paid - total;
-  const newCredit = paid < total ? total - paid : -payingOff;
+  const newCredit = paid < total ? total - paid : 0 - payingOff;
   const previousBalance = balanceOf(customer);
   const newBalance = previousBalance + newCredit;
   const limit = customer ? readNumber(customer.credit_limit) : 0;
