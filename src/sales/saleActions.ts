@@ -56,7 +56,7 @@ function buildReceipt(request: SaleRequest, order: Order, customer: Customer | n
       subTotal,
       discount: appliedDiscount(subTotal, request.discount),
       total: order.total_amount,
-      paid: order.paid_amount,
+      paid: order.paid_amount ?? 0,
     },
     newBalance: order.balance_after ?? 0,
     date: order.sale_date,
