@@ -28,7 +28,7 @@ const PRODUCTS = 2000;
 const STOCK_ROWS = 5000;
 const ORDERS = 20000;
 const CUSTOMERS = 200;
-const SALES = 40;
+const SALES = 105;
 const at = '2026-05-01T08:00:00.000Z';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -165,20 +165,31 @@ async function measureSales(): Promise<{ oursMs: number; rawMs: number }> {
   const floor: number[] = [];
   let n = 0;
   const newId = () => `x-${++n}`;
-  // Alternating runs keep the browser's own warm-up and background work off one side.
+  // Alternating which side goes first keeps background work off one side.
   for (let s = 0; s < SALES; s++) {
     const lines = cartFor(s);
     const customerId = `c-${pad(s % CUSTOMERS)}`;
-    let start = performance.now();
-    const outcome = await completeSale(
-      { db, now: () => new Date(at), newId },
-      { orderId: `sale-${s}`, lines, discount: 0, customerId, paid: 0, location: 'Main' },
-    );
-    ours.push(performance.now() - start);
-    if (!outcome.ok) throw new Error(outcome.message);
-    start = performance.now();
-    await rawSale(raw, `sale-${s}`, lines, customerId, newId);
-    floor.push(performance.now() - start);
+    const runOurs = async () => {
+      const start = performance.now();
+      const outcome = await completeSale(
+        { db, now: () => new Date(at), newId },
+        { orderId: `sale-${s}`, lines, discount: 0, customerId, paid: 0, location: 'Main' },
+      );
+      ours.push(performance.now() - start);
+      if (!outcome.ok) throw new Error(outcome.message);
+    };
+    const runRaw = async () => {
+      const start = performance.now();
+      await rawSale(raw, `sale-${s}`, lines, customerId, newId);
+      floor.push(performance.now() - start);
+    };
+    if (s % 2 === 0) {
+      await runOurs();
+      await runRaw();
+    } else {
+      await runRaw();
+      await runOurs();
+    }
   }
   db.close();
   raw.close();

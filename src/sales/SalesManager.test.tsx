@@ -203,4 +203,22 @@ describe('the sell screen', () => {
     tap('Cash');
     expect(await screen.findByText('Please add items to cart.')).toBeInTheDocument();
   });
+
+  it.each([
+    [true, 'Drinks'],
+    [false, 'All'],
+  ])('with remembering %s, the category chip on coming back is %s', async (remember, chip) => {
+    await seed({ enable_categories: true, remember_selected_area: remember });
+    await db.categories.insert({ id: 'drinks', name: 'Drinks', type: 'product', _deleted: false });
+    await db.products.patch('tea', { category_id: 'drinks' });
+    const first = mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Drinks' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Sugar' })).toBeNull());
+    first.unmount();
+    mount();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true'),
+    );
+    expect(await screen.findAllByTestId('product-tile')).toHaveLength(chip === 'All' ? 2 : 1);
+  });
 });

@@ -37,11 +37,16 @@ import { useSaleData } from './useSaleData';
 const CATEGORY_KEY = 'selected_sales_category';
 
 /** The category chip, kept for this run of the app while the business asks for it. */
-function useCategoryChoice(settings: { remember_selected_area?: boolean | null } | null) {
+function useCategoryChoice(
+  settings: { remember_selected_area?: boolean | null } | null,
+  settingsLoaded: boolean,
+) {
   const [category, setCategory] = useState(() => getPlatform().session.getItem(CATEGORY_KEY) ?? 'All');
   const remember = settings?.remember_selected_area === true;
   // biome-ignore lint/correctness/useExhaustiveDependencies: every arrival or change of the settings record resets the choice
   useEffect(() => {
+    // Nothing is known before the settings query has answered once.
+    if (!settingsLoaded) return;
     const session = getPlatform().session;
     if (remember) {
       const stored = session.getItem(CATEGORY_KEY);
@@ -50,7 +55,7 @@ function useCategoryChoice(settings: { remember_selected_area?: boolean | null }
       session.removeItem(CATEGORY_KEY);
       setCategory('All');
     }
-  }, [settings, remember]);
+  }, [settings, settingsLoaded, remember]);
   const choose = useCallback(
     (id: string) => {
       setCategory(id);
@@ -62,12 +67,12 @@ function useCategoryChoice(settings: { remember_selected_area?: boolean | null }
 }
 
 export default function SalesManager({ onNavigate }: { onNavigate?: (id: string) => void }) {
-  const { products, customers, categories, settings, isOwner, location } = useSaleData();
+  const { products, customers, categories, settings, settingsLoaded, isOwner, location } = useSaleData();
   const { currency } = useCurrency();
   const [cart, setCart] = useState<CartItem[]>([]);
   const [discount, setDiscount] = useState(0);
   const [customerId, setCustomerId] = useState('');
-  const [category, setCategory] = useCategoryChoice(settings);
+  const [category, setCategory] = useCategoryChoice(settings, settingsLoaded);
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<SaleSort>('QTY_DESC');
   const [typeFilter, setTypeFilter] = useState<SaleTypeFilter>('ALL');
@@ -121,24 +126,33 @@ export default function SalesManager({ onNavigate }: { onNavigate?: (id: string)
   const shownDiscount = appliedDiscount(subtotal, discount);
   const finalTotal = finalTotalOf(subtotal, discount);
 
-  // The grid's tiles are memoised: these keep their identity between renders.
+  // The grid's tiles are memoised: these keep their identity between renders,
+  // and read the cart as last set (two quick taps both count).
   const customerRef = useRef(activeCustomer);
   customerRef.current = activeCustomer;
+  const cartRef = useRef(cart);
+  const putCart = useCallback((next: CartItem[]) => {
+    cartRef.current = next;
+    setCart(next);
+  }, []);
   const addToCart = useCallback(
     (product: SaleProduct, quantity?: number) => {
-      setCart((current) => {
-        const result = addLine(current, product, quantity, customerRef.current, location);
-        if (result.kind === 'set') return result.cart;
-        vibrateRefused();
-        toast.error(result.message);
-        return current;
-      });
+      const result = addLine(cartRef.current, product, quantity, customerRef.current, location);
+      if (result.kind === 'set') {
+        putCart(result.cart);
+        return;
+      }
+      vibrateRefused();
+      toast.error(result.message);
     },
-    [location],
+    [location, putCart],
   );
-  const removeOne = useCallback((product: SaleProduct) => setCart((c) => removeLine(c, product.id)), []);
+  const removeOne = useCallback(
+    (product: SaleProduct) => putCart(removeLine(cartRef.current, product.id)),
+    [putCart],
+  );
   const clearCart = () => {
-    setCart([]);
+    putCart([]);
     setDiscount(0);
   };
 
@@ -180,7 +194,7 @@ export default function SalesManager({ onNavigate }: { onNavigate?: (id: string)
       setConfirmOpen(false);
       setReceipt(outcome.receipt);
       setSuccessOpen(true);
-      setCart([]);
+      putCart([]);
       setDiscount(0);
       setCustomerId('');
       vibrateSold();

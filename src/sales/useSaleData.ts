@@ -10,7 +10,7 @@ export function useSaleData() {
   const { data: customers } = useCollectionQuery('customers');
   const { data: areas } = useCollectionQuery('areas');
   const { data: categories } = useCollectionQuery('categories');
-  const { data: settingsList } = useCollectionQuery('business_settings');
+  const { data: settingsList, loading: settingsLoading } = useCollectionQuery('business_settings');
   const { data: profiles, error: profileError } = useCollectionQuery('profile', { limit: 1 });
 
   useEffect(() => {
@@ -29,6 +29,7 @@ export function useSaleData() {
     customers: enriched,
     categories,
     settings,
+    settingsLoaded: !settingsLoading,
     isOwner: role === 'OWNER',
     location: resolveSalesLocation(settings),
   };
