@@ -77,6 +77,13 @@ export function readDiscount(
   return { ok: true, discount: value };
 }
 
+/** The commit's checks that need no record: a paid amount that is a number and not below 0. */
+export function paidAmountRefusal(paid: unknown): string | null {
+  if (typeof paid !== 'number' || Number.isNaN(paid)) return 'Invalid payment amount entered.';
+  if (paid < 0) return 'Payment amount cannot be negative.';
+  return null;
+}
+
 /** The commit's checks on the paid amount; the first failing one wins. */
 export function paymentRefusal(
   paid: unknown,
@@ -84,10 +91,10 @@ export function paymentRefusal(
   balance: number,
   formatMoney: (amount: number) => string,
 ): string | null {
-  if (typeof paid !== 'number' || Number.isNaN(paid)) return 'Invalid payment amount entered.';
-  if (paid < 0) return 'Payment amount cannot be negative.';
+  const shape = paidAmountRefusal(paid);
+  if (shape) return shape;
   const maximum = maximumPayable(total, balance);
-  if (paid > maximum)
+  if ((paid as number) > maximum)
     return `Paid amount cannot exceed the maximum payable amount (${formatMoney(maximum)}).`;
   return null;
 }

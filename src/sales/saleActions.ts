@@ -7,7 +7,7 @@ import { adjustStock } from '../shared/stock';
 import type { Customer, Database, Order } from '../store/types';
 import { formatCurrency } from '../ui/useCurrency';
 import { appliedDiscount, type Cart, lineTotal, subtotalOf } from './cart';
-import { paymentRefusal } from './checkout';
+import { paidAmountRefusal, paymentRefusal } from './checkout';
 import { GUEST_RECEIPT_CUSTOMER, type ReceiptCustomer, type SaleReceiptDetails } from './receiptTypes';
 
 export interface SaleContext {
@@ -76,7 +76,7 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
   const total = subtotal - appliedDiscount(subtotal, request.discount);
   const money = (n: number) => formatCurrency(n, request.currency);
   // The amount checks that need no record: nothing is opened for them.
-  const early = paymentRefusal(request.paid, total, Number.POSITIVE_INFINITY, money);
+  const early = paidAmountRefusal(request.paid);
   if (early) return { ok: false, message: early };
   const paid = request.paid as number;
   const at = ctx.now().toISOString();
