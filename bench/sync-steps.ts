@@ -208,6 +208,8 @@ export interface Figures {
   pullFloor: { http: number; dexie: number };
   pushMs: number;
   pushFloor: { http: number; dexie: number };
+  /** The 1,000 sales themselves, made offline through completeSale. */
+  sellMs: number;
 }
 
 /** Runs both measurements on a signed-in phone of a seeded business. */
@@ -221,7 +223,9 @@ export async function measure(
   const pullFloorMs = await pullFloor(client);
   const pullMs = await timedSync(engine, db, userId);
   await engine.stopAll();
+  const sellStart = performance.now();
   await sellOffline(db, 1000, 'customers-1');
+  const sellMs = since(sellStart);
   const pushMs = await timedSync(engine, db, userId);
   const pushFloorMs = await pushFloor(client, businessId, 'customers-2');
   await engine.stopAll();
@@ -231,6 +235,7 @@ export async function measure(
     pullFloor: pullFloorMs,
     pushMs,
     pushFloor: pushFloorMs,
+    sellMs,
   };
 }
 
@@ -240,5 +245,6 @@ export function describeFigures(where: string, f: Figures): string[] {
   return [
     `${where}: initial sync of ${f.records} records ${f.pullMs} ms; floor ${pf} ms (HTTP ${f.pullFloor.http}, Dexie ${f.pullFloor.dexie}); ratio ${(f.pullMs / pf).toFixed(2)} (goal ≤ 1.5)`,
     `${where}: push of 1000 offline sales ${f.pushMs} ms; floor ${qf} ms (HTTP ${f.pushFloor.http}, Dexie ${f.pushFloor.dexie}); ratio ${(f.pushMs / qf).toFixed(2)} (goal ≤ 2)`,
+    `${where}: the 1000 sales themselves, made offline through completeSale: ${f.sellMs} ms`,
   ];
 }
