@@ -116,7 +116,8 @@ describe('ProductionEntry', () => {
     await setUp({ production_mode: 'FLEXIBLE', enable_role_restriction: true }, 'STAFF');
     await pickCakeAndType('1');
     await screen.findByText('Ingredients Required');
-    expect(screen.queryByText('Est. Production Cost')).toBeNull();
+    // The restriction is known once the settings have been read.
+    await waitFor(() => expect(screen.queryByText('Est. Production Cost')).toBeNull());
     expect(screen.queryByText(/Est\. Cost:/)).toBeNull();
     confirm();
     const dialog = await screen.findByRole('dialog', { name: 'Confirm Production' });
