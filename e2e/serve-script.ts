@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 
-export async function serveScript(entry: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveScript(
+  entry: string,
+  options: { inlineDynamicImports?: boolean } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const out = mkdtempSync(path.join(tmpdir(), 'qor-script-'));
   let script: Buffer;
   try {
@@ -20,6 +23,10 @@ export async function serveScript(entry: string): Promise<{ url: string; close()
         emptyOutDir: true,
         minify: true,
         lib: { entry, formats: ['es'], fileName: () => 'page.js' },
+        // One file only is served: a page whose code loads more on demand keeps it inside.
+        ...(options.inlineDynamicImports
+          ? { rollupOptions: { output: { inlineDynamicImports: true } } }
+          : {}),
       },
     });
     script = readFileSync(path.join(out, 'page.js'));
