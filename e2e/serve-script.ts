@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 
-export async function serveScript(entry: string): Promise<{ url: string; close(): Promise<void> }> {
+/** One browser script built with Vite from an entry module, minified, as ES module text. */
+export async function buildScript(entry: string): Promise<Buffer> {
   const out = mkdtempSync(path.join(tmpdir(), 'qor-script-'));
-  let script: Buffer;
   try {
     await build({
       configFile: false,
@@ -22,10 +22,14 @@ export async function serveScript(entry: string): Promise<{ url: string; close()
         lib: { entry, formats: ['es'], fileName: () => 'page.js' },
       },
     });
-    script = readFileSync(path.join(out, 'page.js'));
+    return readFileSync(path.join(out, 'page.js'));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+export async function serveScript(entry: string): Promise<{ url: string; close(): Promise<void> }> {
+  const script = await buildScript(entry);
   // The same script policy the app is served with: no code compiled at run time.
   const policy = { 'content-security-policy': "script-src 'self'" };
   const server = createServer((req, res) => {

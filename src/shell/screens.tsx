@@ -20,6 +20,7 @@ type ScreenModule = () => Promise<{ default: ComponentType<ScreenProps> }>;
 
 // Each screen's module once, one row per built screen, in the order of the menu.
 export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
+  Overview: () => import('../reports/Overview'),
   Dashboard: () => import('../reports/Dashboard'),
   ProductManager: () => import('../catalogue/ProductManager').then((m) => ({ default: m.ProductManager })),
   CustomerManager: () => import('../catalogue/CustomerManager').then((m) => ({ default: m.CustomerManager })),
