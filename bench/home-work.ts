@@ -18,6 +18,8 @@ export interface HomeBenchResult {
   /** Until today's sales figures alone show it. */
   saleToSalesFiguresMs: number;
   pureMs: number;
+  /** One-shot reads of the week's orders, the products and the inventory. */
+  rereadMs: number;
   ratio: number;
 }
 
@@ -119,6 +121,17 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     customers: await db.customers.find({ selector: { current_balance: { $gt: 0 } } }),
     profiles: await db.profile.find(),
   };
+  // What the queries a sale touches read again, as one-shot reads: the floor under the live path.
+  const reread: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const start = performance.now();
+    await Promise.all([
+      db.orders.find({ selector: { sale_date: { $gte: days.weekStart, $lte: days.todayEnd } } }),
+      db.products.find(),
+      db.inventory.find(),
+    ]);
+    reread.push(performance.now() - start);
+  }
   const pure: number[] = [];
   for (let i = 0; i < 25; i++) {
     const start = performance.now();
@@ -134,6 +147,7 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     saleToFiguresMaxMs: Math.max(...times),
     saleToSalesFiguresMs: median(salesTimes),
     pureMs,
+    rereadMs: median(reread),
     ratio: saleToFiguresMs / pureMs,
   };
 }

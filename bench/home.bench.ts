@@ -33,6 +33,9 @@ export default async function homeBench(): Promise<void> {
     console.log(
       `sale stored -> today's sales figures updated: median ${r.saleToSalesFiguresMs.toFixed(1)} ms`,
     );
+    console.log(
+      `one-shot reads of what a sale touches (week's orders, products, inventory): median ${r.rereadMs.toFixed(1)} ms`,
+    );
     console.log(`pure figures function, all figures: median ${r.pureMs.toFixed(1)} ms`);
     console.log(
       `ratio live update / pure function: ${r.ratio.toFixed(2)}x (goal under 100 ms and at most 2x)`,
