@@ -348,6 +348,11 @@ export const productionLogsSchema = {
     quantity: num,
     date: day,
     user_id: text,
+    /**
+     * What the run moved, as JSON text (absent on older runs):
+     * `{"raw_location","finished_location","ingredients":[{"product_id","quantity"}]}`.
+     */
+    consumption: textOrNone,
     ...times,
     _deleted: deleted,
   },
