@@ -54,4 +54,19 @@ describe('the sale invoice in Chromium', () => {
     expect(await dialog.subtitle()).toBe('Transaction saved successfully.');
     expect(pageErrors).toEqual([]);
   });
+
+  it('Print opens a new window for the PDF and its print dialog, without an alert', async () => {
+    const dialog = saleReceipt(page);
+    if (!(await dialog.isOpen()))
+      await page.evaluate((details) => window.receiptHarness.open(details, false), sale);
+    const opened = context.waitForEvent('page');
+    await dialog.tap('Print');
+    const printWindow = await opened;
+    // Headless Chromium has no PDF viewer to show; that the window opened (and was not blocked) is what counts here.
+    expect(printWindow.isClosed()).toBe(false);
+    await printWindow.close();
+    expect(await page.evaluate(() => window.receiptHarness.alerts)).toEqual([]);
+    expect(await dialog.subtitle()).toBe('Transaction saved successfully.');
+    expect(pageErrors).toEqual([]);
+  });
 });
