@@ -35,12 +35,20 @@ export async function serveReceiptHarness(): Promise<ServedHarness> {
   try {
     const result = await build({
       configFile: false,
-      root: here,
+      // The repository is the root, so the style scan finds the app's classes as in the app's own build.
+      root: path.resolve(here, '../..'),
       logLevel: 'warn',
       mode: 'production',
       plugins: [react(), tailwindcss()],
       define: { 'process.env.NODE_ENV': '"production"' },
-      build: { outDir: out, emptyOutDir: true, minify: true, write: false, chunkSizeWarningLimit: 1500 },
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        minify: true,
+        write: false,
+        chunkSizeWarningLimit: 1500,
+        rollupOptions: { input: path.join(here, 'index.html') },
+      },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as {
       output: { fileName: string; type: string; code?: string; source?: string | Uint8Array }[];
@@ -48,7 +56,8 @@ export async function serveReceiptHarness(): Promise<ServedHarness> {
     for (const o of outputs)
       for (const item of o.output) {
         const body = item.type === 'chunk' ? (item.code ?? '') : (item.source ?? '');
-        files.set(`/${item.fileName}`, Buffer.from(body));
+        const name = item.fileName.endsWith('.html') ? 'index.html' : item.fileName;
+        files.set(`/${name}`, Buffer.from(body));
       }
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
