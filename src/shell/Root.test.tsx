@@ -130,7 +130,10 @@ describe('session changes', () => {
 
   it('a token refresh of the same user keeps the current screen as it is, without the spinner', async () => {
     await signedIn();
+    // The sell screen's module is loaded first: its own spinner is not the one meant here.
+    await import('../sales/SalesManager');
     fireEvent.click(screen.getByText('Sell'));
+    await settle();
     const screenNode = document.querySelector('[data-current-screen] > div');
     backend.log.length = 0;
     act(() => backend.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1-t2')));

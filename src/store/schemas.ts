@@ -312,6 +312,10 @@ export const inventorySchema = {
     location_name: text,
     quantity: { type: 'number', default: 0 },
     user_id: text,
+    /** Movement-log rows: the stock row the movement took from, so a revert puts it back there. */
+    source_location: textOrNone,
+    /** Movement-log rows of a damage or gift: the expense the unload wrote for them. */
+    expense_id: refOrNone,
     ...times,
     _deleted: deleted,
   },
