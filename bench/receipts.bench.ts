@@ -73,6 +73,8 @@ export default async function receiptsBench(): Promise<void> {
       size = bytes.length;
       pages = readPdf(bytes);
     }
+    const alerts = await page.evaluate(() => window.receiptHarness.alerts);
+    if (alerts.length) throw new Error(`the receipt alerted: ${alerts.join('; ')}`);
     const [first, ...rest] = times;
     console.log(
       `40-line invoice, Download to saved file: first ${first?.toFixed(0)} ms (loads the engine), ` +

@@ -11,6 +11,8 @@ export function saleReceipt(page: Page) {
     tap: (label: 'WhatsApp' | 'Print' | 'Download' | string) =>
       dialog.getByRole('button', { name: label }).click(),
     isOpen: async () => (await dialog.count()) > 0,
+    /** The business name atop the hidden receipt block, as laid out (before capitals). */
+    blockHeading: () => page.locator('#receipt-print-area > div').first().textContent(),
     /** Taps Download and waits for the saved file: its suggested name and bytes. */
     async download(): Promise<{ name: string; bytes: Buffer }> {
       const saved = page.waitForEvent('download');

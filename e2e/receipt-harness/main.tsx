@@ -1,5 +1,5 @@
 // The sale success dialog alone on a page, over the browser's phone bridge
-// and the real receipt engine, for the receipt journey and its benchmark.
+// and the real receipt engine, for the receipt benchmark (bench/receipts.bench.ts).
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/index.css';
@@ -45,7 +45,7 @@ declare global {
 }
 
 const platform = installPlatform(createBrowserPlatform());
-// The blocking alert would stop the page; the journey reads what it said.
+// The blocking alert would stop the page; the benchmark reads what it said.
 platform.alert = (message) => {
   alerts.push(message);
 };
