@@ -70,7 +70,7 @@ export interface ShellServices<Db = unknown> {
       onSettings: (settings: MenuSettings | null) => void,
     ): () => void;
     repairMissingBusinessIds(db: Db): Promise<unknown>;
-    /** How many local changes wait to be pushed. */
+    /** How many local changes wait to be pushed, those the backend refused included; rejects when it cannot tell. */
     countPending(db: Db): Promise<number>;
   };
   replication: {

@@ -312,6 +312,11 @@ class StoreCollection {
     }));
   }
 
+  /** Records with a change not yet pushed; counted on the index, so no limit applies. */
+  countPending(): Promise<number> {
+    return this.table.orderBy('p').count();
+  }
+
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
     await this.store.dexie.transaction('rw', this.table, async () => {
@@ -505,6 +510,7 @@ function facade(store: Store): Database {
         async () => await fn(),
       ),
     pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
+    countPending: (name: CollectionName) => store.get(name).countPending(),
     acknowledge: (name: CollectionName, acks: readonly Ack<Doc>[]) => store.get(name).acknowledge(acks),
     applyRemote: (name: CollectionName, rows: readonly RemoteRow[], merge: Merge<Doc>) =>
       store.get(name).applyRemote(rows, merge),

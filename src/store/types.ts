@@ -195,6 +195,8 @@ export interface DatabaseApi {
 
   /** Records with a change not yet pushed, oldest change first. */
   pending<N extends CollectionName>(collection: N, limit: number): Promise<PendingChange<RecordOf<N>>[]>;
+  /** How many records of the collection hold a change not yet pushed (set-aside ones too). */
+  countPending(collection: CollectionName): Promise<number>;
   acknowledge<N extends CollectionName>(collection: N, acks: readonly Ack<RecordOf<N>>[]): Promise<void>;
   /** Stores pulled rows (or conflicts), merging those with a pending local change. */
   applyRemote<N extends CollectionName>(
