@@ -128,7 +128,7 @@ describe('session changes', () => {
     expect(current()).toBe('home');
   }
 
-  it('a token refresh of the same user keeps the current screen as it is, without the spinner', async () => {
+  it('a token refresh of the same user keeps the current screen and the streams as they are, without the spinner', async () => {
     await signedIn();
     fireEvent.click(screen.getByText('Sell'));
     const screenNode = document.querySelector('[data-current-screen] > div');
@@ -138,7 +138,8 @@ describe('session changes', () => {
     await settle();
     expect(current()).toBe('sell');
     expect(document.querySelector('[data-current-screen] > div')).toBe(screenNode);
-    expect(backend.log).toContain('syncProducts:u1');
+    // the streams run on: restarting them at each refresh would keep a first sync from ever finishing
+    expect(backend.log.filter((l) => l.startsWith('sync'))).toEqual([]);
     expect(backend.log).not.toContain('remove');
   });
 

@@ -178,13 +178,45 @@ describe('sessions', { timeout: 60_000 }, () => {
       method: 'POST',
       headers: { authorization: `Bearer ${session.access_token}` },
     });
-    p.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: 0 }));
+    p.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, received_at: 0 }));
     const stale = await openPhoneOver(p);
     await stale.engine.syncCustomers(stale.db, stale.userId);
     await expect.poll(() => stale.engine.replicationStreams.size, { timeout: 10_000 }).toBe(0);
     expect(stale.client.auth.hasSession()).toBe(false);
   });
 });
+
+describe('a phone clock 2 hours fast', { timeout: 60_000 }, () => {
+  it('completes a 3,100-row first sync with no more than a handful of refreshes', async () => {
+    let refreshes = 0;
+    const fast = {
+      ...platform,
+      timers: { ...platform.timers, now: () => Date.now() + 2 * 3600_000 },
+    } as FakePlatform;
+    const p = await openPhone(server, fast, `fast.${randomUUID().slice(0, 8)}@example.com`, {
+      fetch: (input, init) => {
+        if (String(input).includes('grant_type=refresh_token')) refreshes++;
+        return fetch(input, init);
+      },
+    });
+    p.businessId = await createBusiness(server, [p.userId]);
+    opened.push(p);
+    await seedProducts(p.businessId, 3100);
+    await p.startAll();
+    await within(45_000, 'the first sync', p.engine.whenInSync());
+    expect((await localRows(p.db, 'products')).size).toBe(3100);
+    expect(refreshes).toBeLessThanOrEqual(2);
+  });
+});
+
+/** Rows of a business on the server, as others would have written them. */
+async function seedProducts(businessId: string, count: number, prefix = 'seed'): Promise<void> {
+  await server.db.query(
+    `INSERT INTO products (id, business_id, name, created_at, updated_at)
+      SELECT $2 || '-' || lpad(i::text, 5, '0'), $1, 'Product ' || i, now(), now() FROM generate_series(1, $3::int) AS i`,
+    [businessId, prefix, count],
+  );
+}
 
 /** A second app run over the same key-value store (it reads the stored session afresh). */
 async function openPhoneOver(p: Phone): Promise<Phone> {

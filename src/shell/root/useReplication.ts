@@ -6,9 +6,11 @@ import type { ShellServices } from '../services';
 import type { AuthSession } from '../session';
 
 /**
- * Starts the streams for each session, and again for each business once the
- * profile names one. A run started for an earlier session (or business) stops
- * before each starter, so it never replaces the streams of the current one.
+ * Starts the streams for each signed-in user, and again for each business once
+ * the profile names one. A run started for an earlier user (or business) stops
+ * before each starter, so it never replaces the streams of the current one. A
+ * token refresh hands over a new session object for the same user: the streams
+ * go on as they are.
  */
 export function useReplication(
   services: ShellServices,
@@ -17,9 +19,9 @@ export function useReplication(
   businessId: string | null,
   databaseReadyFor: (uid: string) => Promise<void>,
 ) {
+  const uid = session?.user.id ?? null;
   const sessionRun = useRef(0);
   useEffect(() => {
-    const uid = session?.user.id;
     if (!uid) return;
     const run = ++sessionRun.current;
     const frame = requestAnimationFrame(() => {
@@ -36,11 +38,10 @@ export function useReplication(
       );
     });
     return () => cancelAnimationFrame(frame);
-  }, [session, services, databaseReadyFor]);
+  }, [uid, services, databaseReadyFor]);
 
   const restartRun = useRef(0);
   useEffect(() => {
-    const uid = session?.user.id;
     if (!uid || !businessId) return;
     const run = ++restartRun.current;
     const forSession = sessionRun.current;
@@ -61,7 +62,7 @@ export function useReplication(
     return () => {
       restartRun.current++;
     };
-  }, [session, businessId, services, platform, databaseReadyFor]);
+  }, [uid, businessId, services, platform, databaseReadyFor]);
 }
 
 /** Background read of the business's name, country and currency for the screens that show them. */
