@@ -12,6 +12,7 @@ import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas }
 import type {
   Ack,
   ApplyResult,
+  Checkpoint,
   Collection,
   Database,
   LiveObserver,
@@ -338,11 +339,20 @@ class StoreCollection {
     });
   }
 
-  async applyRemote(rows: readonly RemoteRow[], merge: Merge<Doc>): Promise<ApplyResult> {
+  /** Stores pulled rows; `checkpoint` is stored in the same transaction, so a page is never kept without it. */
+  async applyRemote(
+    rows: readonly RemoteRow[],
+    merge: Merge<Doc>,
+    checkpoint?: Checkpoint,
+  ): Promise<ApplyResult> {
     const result: ApplyResult = { stored: [], rejected: [] };
-    if (rows.length === 0) return result;
+    const meta = this.store.meta();
+    if (rows.length === 0) {
+      if (checkpoint) await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
+      return result;
+    }
     const rejected = this.store.dexie.table<RejectedStored, number>(REJECTED);
-    await this.store.dexie.transaction('rw', [this.table, rejected], async () => {
+    await this.store.dexie.transaction('rw', [this.table, rejected, meta], async () => {
       const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
       const stored = await this.table.bulkGet(ids.map((id) => id || '\u0000'));
       const current = new Map<string, Row | undefined>();
@@ -404,6 +414,7 @@ class StoreCollection {
       }
       await this.table.bulkPut([...out.values()]);
       if (result.rejected.length > 0) await rejected.bulkAdd(result.rejected.map((r) => ({ ...r })));
+      if (checkpoint) await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
     });
     return result;
   }
@@ -512,8 +523,12 @@ function facade(store: Store): Database {
     pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
     countPending: (name: CollectionName) => store.get(name).countPending(),
     acknowledge: (name: CollectionName, acks: readonly Ack<Doc>[]) => store.get(name).acknowledge(acks),
-    applyRemote: (name: CollectionName, rows: readonly RemoteRow[], merge: Merge<Doc>) =>
-      store.get(name).applyRemote(rows, merge),
+    applyRemote: (
+      name: CollectionName,
+      rows: readonly RemoteRow[],
+      merge: Merge<Doc>,
+      checkpoint?: Checkpoint,
+    ) => store.get(name).applyRemote(rows, merge, checkpoint),
     rejected: (name?: CollectionName) => store.rejected(name),
     getCheckpoint: async (streamId: string) =>
       ((await store.meta().get(CHECKPOINT_PREFIX + streamId))?.value ?? null) as never,

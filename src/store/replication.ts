@@ -20,7 +20,7 @@ import {
   toLocalRecord,
   withoutColumns,
 } from './sync-rules';
-import type { Database, RemoteRow } from './types';
+import type { Checkpoint, Database, RemoteRow } from './types';
 
 export const PULL_BATCH_SIZE = 1000;
 export const PUSH_BATCH_SIZE = 500;
@@ -353,13 +353,16 @@ export class ReplicationStream {
       const more = has_more && rows.length > 0;
       // The next page travels while this one is stored (still one request at a time).
       if (more) next = fetchAfter(checkpoint);
-      await this.storeRemote(skip.size ? rows.filter((r) => !skip.has(String(r.id))) : rows);
+      after = checkpoint ?? after;
+      // The page and its checkpoint are kept together: a stream stopped here goes on from the next page.
+      await this.storeRemote(skip.size ? rows.filter((r) => !skip.has(String(r.id))) : rows, {
+        streamId: this.identifier,
+        value: { seq: after, business: businessId, window: period } satisfies PullCheckpoint,
+      });
       if (this.cancelled) {
         if (more) await next;
         return;
       }
-      after = checkpoint ?? after;
-      await this.db.setCheckpoint(this.identifier, { seq: after, business: businessId, window: period });
       if (!more) break;
     }
     this.written.clear();
@@ -370,15 +373,15 @@ export class ReplicationStream {
    * row is stored as sent. A profile is not: the server keeps the columns its
    * owner may not change (the role) as it held them, and its copy wins.
    */
-  private async storeRemote(rows: readonly Doc[]): Promise<void> {
+  private async storeRemote(rows: readonly Doc[], checkpoint?: Checkpoint): Promise<void> {
     const remote: RemoteRow[] = [];
     for (const row of rows) {
       const seq = String(row._seq);
       if (!this.profileMode && this.written.get(String(row.id)) === seq) continue;
       remote.push({ doc: localForm(this.collection, this.table, row, this.userId), seq });
     }
-    if (remote.length === 0) return;
-    const result = await this.db.applyRemote(this.collection, remote, this.merge as never);
+    if (remote.length === 0 && !checkpoint) return;
+    const result = await this.db.applyRemote(this.collection, remote, this.merge as never, checkpoint);
     for (const r of result.rejected)
       console.warn(`${this.table} row ${r.id ?? '?'} could not be stored and was set aside:`, r.reason);
   }

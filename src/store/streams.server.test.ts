@@ -321,6 +321,38 @@ describe('push', { timeout: 60_000 }, () => {
 });
 
 describe('pull', { timeout: 60_000 }, () => {
+  it('a pull stopped after two pages keeps them with their checkpoint and resumes at the third', async () => {
+    let pulls = 0;
+    let stop: () => void = () => {};
+    const received: number[] = [];
+    const p = await phoneInBusiness({
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (!String(input).includes('/sync/v1/pull')) return res;
+        // the stream asks for the third page before it stores the second: stop it there
+        if (++pulls === 3) stop();
+        received.push(((await res.clone().json()) as { data: { rows: unknown[] } }).data.rows.length);
+        return res;
+      },
+    });
+    await seedProducts(p.businessId as string, 3100);
+    const start = () =>
+      p.engine.startReplication(p.db, 'products', 'products', `products-sync-${p.userId}`, p.userId);
+    const first = await start();
+    let stopped: Promise<void> = Promise.resolve();
+    stop = () => {
+      stopped = first.cancel();
+    };
+    await expect.poll(() => pulls, { timeout: 20_000 }).toBe(3);
+    await stopped;
+    expect((await localRows(p.db, 'products')).size).toBe(2000);
+    received.length = 0;
+    await start();
+    await within(20_000, 'the resumed pull', p.engine.whenInSync());
+    // pages three and four only: nothing of the first two comes again
+    expect([received, (await localRows(p.db, 'products')).size]).toEqual([[1000, 100], 3100]);
+  });
+
   it('keeps only the chosen history of the four transaction tables', async () => {
     const p = await phoneInBusiness();
     const biz = p.businessId as string;

@@ -175,6 +175,12 @@ export interface RejectedRow {
   at: string;
 }
 
+/** A stream's checkpoint, to store with a page of pulled rows. */
+export interface Checkpoint {
+  streamId: string;
+  value: unknown;
+}
+
 export interface ApplyResult {
   stored: string[];
   rejected: RejectedRow[];
@@ -198,11 +204,15 @@ export interface DatabaseApi {
   /** How many records of the collection hold a change not yet pushed (set-aside ones too). */
   countPending(collection: CollectionName): Promise<number>;
   acknowledge<N extends CollectionName>(collection: N, acks: readonly Ack<RecordOf<N>>[]): Promise<void>;
-  /** Stores pulled rows (or conflicts), merging those with a pending local change. */
+  /**
+   * Stores pulled rows (or conflicts), merging those with a pending local
+   * change; a checkpoint given is stored in the same transaction.
+   */
   applyRemote<N extends CollectionName>(
     collection: N,
     rows: readonly RemoteRow[],
     merge: Merge<RecordOf<N>>,
+    checkpoint?: Checkpoint,
   ): Promise<ApplyResult>;
   /** Rows the backend sent that could not be stored. */
   rejected(collection?: CollectionName): Promise<RejectedRow[]>;
