@@ -210,7 +210,11 @@ describe('a phone clock 2 hours fast', { timeout: 60_000 }, () => {
 });
 
 /** Rows of a business on the server, as others would have written them. */
-async function seedProducts(businessId: string, count: number, prefix = 'seed'): Promise<void> {
+async function seedProducts(
+  businessId: string,
+  count: number,
+  prefix = randomUUID().slice(0, 8),
+): Promise<void> {
   await server.db.query(
     `INSERT INTO products (id, business_id, name, created_at, updated_at)
       SELECT $2 || '-' || lpad(i::text, 5, '0'), $1, 'Product ' || i, now(), now() FROM generate_series(1, $3::int) AS i`,
