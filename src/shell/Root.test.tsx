@@ -324,6 +324,30 @@ describe('scheduled deletion', () => {
   });
 });
 
+describe('records the backend refused', () => {
+  it('the user is told which record and why, and the tab bar says changes wait unsaved', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    await backend.seedProfile(onboarded('u1'));
+    fake.storage.setItem(LAST_USER_KEY, 'u1');
+    start();
+    await settle();
+    act(() => {
+      fake.events.emit('sync-record-refused', {
+        table: 'customers',
+        records: [{ id: 'c1', code: '23505', message: 'duplicate key', doc: { name: 'Ama' } }],
+      });
+      fake.events.emit('sync-status-changed', 'NOT_SAVED');
+    });
+    await settle();
+    expect(
+      screen.getAllByText(
+        'The customer "Ama" could not be saved to the cloud: another record already holds the same details. It stays on this phone only.',
+      ),
+    ).toHaveLength(1);
+    expect(document.querySelector('[data-status]')?.getAttribute('data-status')).toBe('NOT_SAVED');
+  });
+});
+
 describe('phone facilities', () => {
   it('the keyboard class follows the soft keyboard, and the status bar is set white and light', async () => {
     start();

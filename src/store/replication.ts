@@ -104,6 +104,12 @@ export function localForm(collection: string, table: string, row: Doc, userId: s
 
 type Listener<T> = (value: T) => void;
 
+/** The detail of `sync-record-refused`: records of one table the backend refused for good, with its reasons. */
+export interface RefusedRecords {
+  table: string;
+  records: { id: string; code: string; message: string; doc: Doc }[];
+}
+
 const PARENT_LABELS: Record<string, string> = {
   orders: 'order',
   customers: 'customer',
@@ -113,7 +119,7 @@ const PARENT_LABELS: Record<string, string> = {
 };
 
 export class ReplicationStream {
-  readonly state: StreamState = { active: false, failing: false, pending: false };
+  readonly state: StreamState = { active: false, failing: false, pending: false, refused: 0 };
   readonly profileMode: boolean;
   private cancelled = false;
   private running: Promise<void> | null = null;
@@ -415,7 +421,8 @@ export class ReplicationStream {
           await this.db.setCheckpoint(this.inFlightKey, null);
           this.settledInFlight = false;
         }
-        this.setState({ pending: false });
+        // Whatever is still pending now is set aside: the records the backend refused.
+        this.setState({ pending: false, refused: all.length });
         return wrote;
       }
       if (await this.pushBatch(batch)) wrote = true;
@@ -552,6 +559,17 @@ export class ReplicationStream {
         setAside[r.id] = { rev: (byId.get(r.id) as { rev: string }).rev, code: r.code, message: r.message };
       }
       await this.db.setCheckpoint(this.setAsideKey, setAside);
+      // Told once: a record set aside is not sent again until it changes.
+      const detail: RefusedRecords = {
+        table: this.table,
+        records: refused.map((r) => ({
+          id: r.id,
+          code: r.code,
+          message: r.message,
+          doc: byId.get(r.id)?.doc ?? {},
+        })),
+      };
+      this.deps.platform.events.emit('sync-record-refused', detail);
     }
     if (conflicts.length) await this.storeRemote(conflicts);
     return acks.length > 0 || wroteStripped;

@@ -21,6 +21,7 @@ import {
   type PhoneOptions,
 } from '../test/phones';
 import { createBackendClient, SESSION_STORAGE_KEY } from './backend';
+import type { RefusedRecords } from './replication';
 
 let server: LiveServer;
 let platform: FakePlatform;
@@ -311,12 +312,32 @@ describe('push', { timeout: 60_000 }, () => {
       { id: 'taken', name: 'Mine', created_at: t(), updated_at: t() },
       { id: 'fine', name: 'Fine', created_at: t(), updated_at: t() },
     ]);
+    const notices: RefusedRecords[] = [];
+    const stopNotices = platform.events.on('sync-record-refused', (d) => {
+      if ((d as RefusedRecords).records.some((r) => r.id === 'taken')) notices.push(d as RefusedRecords);
+    });
+    const status = statuses();
     await p.engine.syncProducts(p.db, p.userId);
     await within(20_000, 'the push', p.engine.whenInSync());
     expect([...(await backendRows(server, 'products', p.businessId as string)).keys()]).toEqual(['fine']);
     const theirs = await server.db.query<{ name: string }>(`SELECT name FROM products WHERE id = 'taken'`);
     expect(theirs.rows[0]?.name).toBe('Theirs');
-    expect(p.engine.currentStatus()).toBe('ONLINE');
+    // the indicator says so, and says so again to a view that asks late
+    expect([p.engine.currentStatus(), status.seen.at(-1)]).toEqual(['NOT_SAVED', 'NOT_SAVED']);
+    status.seen.length = 0;
+    platform.events.emit('sync-status-requested');
+    expect(status.seen).toContain('NOT_SAVED');
+    status.stop();
+    // told once, with the record and the reason, however often the stream pushes after
+    await p.db.products.insert({ id: 'later', name: 'Later', created_at: t(), updated_at: t() });
+    await within(20_000, 'the next push', p.engine.whenInSync());
+    await p.engine.syncProducts(p.db, p.userId);
+    await within(20_000, 'a restart', p.engine.whenInSync());
+    stopNotices();
+    expect(notices.map((n) => [n.table, n.records.map((r) => [r.id, r.code, r.doc.name])])).toEqual([
+      ['products', [['taken', 'forbidden', 'Mine']]],
+    ]);
+    expect(p.engine.currentStatus()).toBe('NOT_SAVED');
     // the next local change of that record is tried again
     expect(
       (await p.db.getCheckpoint<Record<string, unknown>>(`products-sync-${p.userId}_v2:set-aside`))?.taken,
@@ -500,6 +521,6 @@ describe('profile and unique keys', { timeout: 60_000 }, () => {
       `business-settings-sync-${phone.userId}_v2:set-aside`,
     );
     expect(Object.values(aside ?? {}).map((a) => a.code)).toEqual(['23505']);
-    expect(phone.engine.currentStatus()).toBe('ONLINE');
+    expect(phone.engine.currentStatus()).toBe('NOT_SAVED');
   });
 });

@@ -263,6 +263,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   }
 
   const offConnectivity = deps.platform.connectivity.onChange(() => broadcastSyncStatus());
+  const offRequest = deps.platform.events.on('sync-status-requested', () => broadcastSyncStatus());
   // A session that ended (sign-out, or a refresh the server refused) stops the streams until the next sign-in.
   const offAuth = deps.backend.auth.onAuthStateChange((event) => {
     if (event === 'SIGNED_OUT') void stopAll();
@@ -292,6 +293,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     whenInSync,
     dispose() {
       offConnectivity();
+      offRequest();
       offAuth();
     },
   };
