@@ -156,6 +156,27 @@ describe('session changes', () => {
   });
 });
 
+describe('a profile that changes business', () => {
+  it('removed from the team, then in another business: the old records go first, each time', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    await backend.seedProfile(onboarded('u1'));
+    fake.storage.setItem(LAST_USER_KEY, 'u1');
+    start();
+    await settle();
+    expect(backend.log).toContain('changeBusiness:u1:biz-u1');
+    backend.log.length = 0;
+    await act(() => backend.seedProfile(onboarded('u1', { business_id: null, is_onboarded: false })));
+    await settle();
+    expect(backend.log.filter((l) => l.includes(':u1'))).toEqual(['changeBusiness:u1:null']);
+    backend.log.length = 0;
+    await act(() => backend.seedProfile(onboarded('u1', { business_id: 'biz-2' })));
+    await settle();
+    const order = backend.log.filter((l) => l.includes(':u1'));
+    expect(order[0]).toBe('changeBusiness:u1:biz-2');
+    expect(order[1]).toBe('syncBusinessSettings:u1');
+  });
+});
+
 describe('sign-in links', () => {
   it('a reset link the app asked for opens the new-password dialog; finishing it lands on sign-in, not offline mode', async () => {
     fake.storage.setItem(MANUAL_LOGIN_KEY, 'true');

@@ -61,7 +61,7 @@ function RootView({ services }: { services: ShellServices }) {
   );
   const businessId = profile?.business_id || null;
   const { pendingDeletion, onRestore } = usePendingDeletion(services, platform, session, businessId);
-  useReplication(services, platform, session, businessId, databaseReadyFor);
+  useReplication(services, platform, session, profile ? businessId : undefined, databaseReadyFor);
   useRefusalNotices(platform);
 
   // The sign-out routine asks its question through the root view's dialog.

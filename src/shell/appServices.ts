@@ -92,6 +92,7 @@ export function createAppServices(): ShellServices<Database> {
       prune: (db) => pruneOldLocalData(db),
       starters,
       pushPending: () => waitForPushes(engine, getPlatform().timers),
+      changeBusiness: (db, userId, businessId) => engine.changeBusiness(db, userId, businessId),
     },
   };
 }

@@ -216,6 +216,16 @@ export interface DatabaseApi {
   ): Promise<ApplyResult>;
   /** Rows the backend sent that could not be stored. */
   rejected(collection?: CollectionName): Promise<RejectedRow[]>;
+  /** The business whose records the collections hold (null: none recorded yet). */
+  businessOfRecords(): Promise<string | null>;
+  markBusinessOfRecords(businessId: string | null): Promise<void>;
+  /**
+   * Removes every record but the own profile (unpushed ones too), the rows set
+   * aside and every stream's checkpoint and push state; the collections then
+   * belong to `next`, and the remembered business id is `next`'s. Streams must
+   * be stopped first.
+   */
+  clearBusinessRecords(next: string | null): Promise<void>;
   getCheckpoint<T = unknown>(streamId: string): Promise<T | null>;
   setCheckpoint(streamId: string, value: unknown): Promise<void>;
 

@@ -10,13 +10,15 @@ import type { AuthSession } from '../session';
  * the profile names one. A run started for an earlier user (or business) stops
  * before each starter, so it never replaces the streams of the current one. A
  * token refresh hands over a new session object for the same user: the streams
- * go on as they are.
+ * go on as they are. When the profile names another business, or none, the
+ * records of the earlier one are removed before the new one's streams start.
  */
 export function useReplication(
   services: ShellServices,
   platform: Platform,
   session: AuthSession | null,
-  businessId: string | null,
+  /** The profile's business; null for none, undefined while the profile is not known. */
+  businessId: string | null | undefined,
   databaseReadyFor: (uid: string) => Promise<void>,
 ) {
   const uid = session?.user.id ?? null;
@@ -42,23 +44,35 @@ export function useReplication(
 
   const restartRun = useRef(0);
   useEffect(() => {
-    if (!uid || !businessId) return;
+    if (!uid || businessId === undefined) return;
     const run = ++restartRun.current;
     const forSession = sessionRun.current;
-    void databaseReadyFor(uid).then(() =>
-      runReplicationRestart(
+    const isCurrent = () => restartRun.current === run && sessionRun.current === forSession;
+    // The records of a business the profile no longer names go before anything of the next one comes.
+    const openFor = async (next: string | null) => {
+      const db = await services.local.open();
+      if (isCurrent()) await services.replication.changeBusiness(db, uid, next);
+      return db;
+    };
+    void databaseReadyFor(uid).then(() => {
+      if (!businessId) {
+        return openFor(null).catch((err: unknown) =>
+          console.error('Failed to remove the records of the business left:', err),
+        );
+      }
+      return runReplicationRestart(
         {
           openDatabase: async () => {
-            const db = await services.local.open();
+            const db = await openFor(businessId);
             if (platform.connectivity.isOnline()) fetchBusinessDetails(services, businessId);
             return db;
           },
           starters: services.replication.starters,
-          isCurrent: () => restartRun.current === run && sessionRun.current === forSession,
+          isCurrent,
         },
         uid,
-      ),
-    );
+      );
+    });
     return () => {
       restartRun.current++;
     };
