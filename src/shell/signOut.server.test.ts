@@ -64,20 +64,16 @@ async function phone(): Promise<{ phone: Phone; proxy: FlakyProxy }> {
 /** The root view's sign-out over a phone: its database, its client, its engine. */
 function install(p: Phone): { asked: string[] } {
   const asked: string[] = [];
+  // The stand-in answers only what a sign-out does not reach; the rest is the phone's own.
+  const base = createStandIn().services as unknown as ShellServices<Database>;
   const services: ShellServices<Database> = {
-    ...(createStandIn().services as unknown as ShellServices<Database>),
+    ...base,
     local: createLocalServices(
       async () => p.db,
       async () => undefined,
     ),
-    auth: {
-      ...createStandIn().services.auth,
-      signOut: async () => (await p.client.auth.signOut()).error?.message ?? null,
-    },
-  };
-  services.replication = {
-    ...services.replication,
-    pushPending: () => waitForPushes(p.engine, platform.timers, 1500),
+    auth: { ...base.auth, signOut: async () => (await p.client.auth.signOut()).error?.message ?? null },
+    replication: { ...base.replication, pushPending: () => waitForPushes(p.engine, platform.timers, 1500) },
   };
   uninstall = installSignOut(services as ShellServices, async (q) => {
     asked.push(q.message);
