@@ -15,7 +15,12 @@ export interface KeyValueStore {
   clear(): void;
 }
 
-export type AppEventName = 'currency-changed' | 'sync-status-changed';
+/**
+ * `sync-status-requested` asks the sync engine to send its status again (a view
+ * that starts late); `sync-record-refused` carries a `RefusedRecords` detail.
+ */
+export type AppEventName =
+  'currency-changed' | 'sync-status-changed' | 'sync-status-requested' | 'sync-record-refused';
 
 export interface AppEvents {
   emit(name: AppEventName, detail?: unknown): void;
