@@ -1,0 +1,58 @@
+// The settlement receipt's texts: its date, the chat message and number, and
+// the names its files take.
+import { formatCurrency } from '../ui/useCurrency';
+import type { SettlementDetails } from './payroll';
+
+export const DEFAULT_RECEIPT_BUSINESS = 'TAVRILO QOR';
+export const SIGNATURE_LINE = `Signature: ${'.'.repeat(20)}`;
+
+/** The payment's local calendar date as dd/mm/yyyy. */
+export function receiptDate(date: string | null | undefined): string {
+  const at = new Date(date ?? '');
+  if (Number.isNaN(at.getTime())) return '';
+  return at.toLocaleDateString('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
+}
+
+export function receiptStaffName(details: SettlementDetails): string {
+  return details.staff?.name || 'Unknown';
+}
+
+/** Digits only; a leading 0 becomes 94. None without a phone. */
+export function settlementChatNumber(phone: string | null | undefined): string | null {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  if (!digits) return null;
+  return digits.startsWith('0') ? `94${digits.slice(1)}` : digits;
+}
+
+export function settlementChatText(
+  details: SettlementDetails,
+  businessName: string,
+  currency?: string | null,
+): string {
+  const money = (n: unknown) => formatCurrency(n ?? 0, currency);
+  const lines = [
+    `*${businessName.toUpperCase()} - PAYROLL SETTLEMENT*`,
+    `Date: ${receiptDate(details.date)}`,
+    `Staff: ${receiptStaffName(details)}`,
+    '',
+    '*PAYMENT DETAILS:*',
+    `Previous Due: ${money(details.previousDue)}`,
+    `Paid Amount: ${money(details.amount)}`,
+    `Current Balance: ${money(details.newDue)}`,
+  ];
+  if (details.note) lines.push(`Note: ${details.note}`);
+  lines.push('', 'Generated via Tavrilo QOR');
+  return lines.join('\n');
+}
+
+/** The chat-share link: the number when known, the text URI-encoded. */
+export function settlementChatLink(base: string, details: SettlementDetails, text: string): string {
+  const number = settlementChatNumber(details.staff?.phone);
+  const root = base.replace(/\/$/, '');
+  return `${root}/${number ?? ''}?text=${encodeURIComponent(text)}`;
+}
+
+/** The name a downloaded receipt carries: the member's, else "Staff". */
+export function settlementDownloadName(details: SettlementDetails): string {
+  return details.staff?.name || 'Staff';
+}
