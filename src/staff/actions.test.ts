@@ -116,7 +116,9 @@ describe('attendance', () => {
         'Kamal marked present today!',
       );
       clock.at = new Date(2026, 11, 5, 6, 0);
-      expect((await toggleAttendance(ctx, { staff: member, undo: false })).value).toBe('unchanged');
+      expect(await toggleAttendance(ctx, { staff: member, undo: false })).toMatchObject({
+        value: 'unchanged',
+      });
       const entries = await db.payroll_ledger.find();
       expect(entries.map((e) => [e.date, e.amount, e.type])).toEqual([['2026-12-05', 250, 'WAGE']]);
 
