@@ -1,0 +1,175 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { getDatabase, removeLocalDatabase } from '../store/database';
+import { ToastHost } from '../ui/toast';
+import { StaffManager } from './StaffManager';
+
+beforeEach(async () => {
+  installPlatform(createFakePlatform());
+  const db = await getDatabase();
+  await db.profile.insert({ id: 'u1', business_id: 'b1', _deleted: false });
+  await db.business_settings.insert({
+    id: 's1',
+    business_id: 'b1',
+    enable_role_restriction: true,
+    _deleted: false,
+  });
+});
+afterEach(async () => {
+  await removeLocalDatabase();
+});
+
+const button = (name: string | RegExp) => screen.getAllByRole('button', { name })[0]!;
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+async function addWage(id: string, amount: number, staffId = 'm1') {
+  const db = await getDatabase();
+  await db.payroll_ledger.insert({
+    id,
+    staff_id: staffId,
+    type: 'WAGE',
+    amount,
+    date: '2026-01-01',
+    note: '',
+    user_id: '',
+    created_at: '2026-01-01T08:00:00.000Z',
+    _deleted: false,
+  });
+}
+
+describe('StaffManager', () => {
+  it('adds a member with an admin code, marks them present, settles and deletes them with their logs', async () => {
+    render(
+      <>
+        <StaffManager />
+        <ToastHost />
+      </>,
+    );
+    await screen.findByText('No Staff Found');
+    expect(screen.getByText('0 Active Staff')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Search staff...')).toBeNull();
+
+    fireEvent.click(button('Add Staff Member'));
+    fireEvent.click(button('Save Staff'));
+    await screen.findByText('Enter staff name');
+    fireEvent.change(screen.getByPlaceholderText('Enter staff name'), { target: { value: 'Kamal' } });
+    fireEvent.change(screen.getByPlaceholderText('Enter daily wage'), { target: { value: '500' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Change Access Role' }));
+    fireEvent.click(await screen.findByRole('option', { name: /Admin \(Full Access\)/ }));
+    const code = (screen.getByTestId('invite-code') as HTMLInputElement).value;
+    expect(code).toMatch(/^TV-STF-[A-Z0-9]{8}$/);
+    fireEvent.click(button('Save Staff'));
+    await screen.findByText('Kamal');
+    const db = await getDatabase();
+    const [member] = await db.staff.find();
+    expect(member).toMatchObject({ name: 'Kamal', daily_wage: 500, system_role: 'ADMIN', invite_code: code });
+
+    fireEvent.click(screen.getByText('Kamal'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Settle' }));
+    await screen.findByText('No due balance to settle!');
+    fireEvent.click(button('Mark Present'));
+    await screen.findByText('Present Today (Tap to Undo)');
+    expect((await db.payroll_ledger.find()).map((e) => [e.type, e.amount, e.date])).toEqual([
+      ['WAGE', 500, today()],
+    ]);
+    expect(screen.getByTestId('due-balance')).toHaveTextContent('Rs. 500.00');
+
+    fireEvent.click(button('Settle'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByPlaceholderText('0.00')).toHaveValue(500);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Settlement' }));
+    await screen.findByText('Settlement Completed!');
+    const block = document.getElementById('receipt-print-area')!;
+    expect(block).toHaveTextContent('PAYROLL SETTLEMENT');
+    expect(block).toHaveTextContent('Prev. Due:Rs. 500.00');
+    expect(block).toHaveTextContent('Current Balance:Rs. 0.00');
+    expect(block).toHaveTextContent('Note: Settlement');
+    expect(block).toHaveTextContent(`Signature: ${'.'.repeat(20)}`);
+    fireEvent.click(button('Close'));
+    await waitFor(() => expect(screen.getByTestId('due-balance')).toHaveTextContent('Rs. 0.00'));
+
+    fireEvent.click(button('Delete Staff Member'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await screen.findByText('No Staff Found');
+    expect(await db.payroll_ledger.find()).toEqual([]);
+  });
+
+  it('shows an advance in red with its badge, and reprints the second settlement from the logs', async () => {
+    const db = await getDatabase();
+    await db.staff.insert({ id: 'm1', name: 'Nimal', daily_wage: 0, is_active: false, _deleted: false });
+    await db.staff.insert({ id: 'm2', name: 'Amal', daily_wage: 0, is_active: true, _deleted: false });
+    await db.payroll_ledger.insert({
+      id: 'a1',
+      staff_id: 'm1',
+      type: 'ADVANCE',
+      amount: 100,
+      date: '2026-01-01',
+      note: '',
+      user_id: '',
+      _deleted: false,
+    });
+    render(
+      <>
+        <StaffManager />
+        <ToastHost />
+      </>,
+    );
+    await screen.findByText('Nimal');
+    expect(screen.getByText('2 Active Staff')).toBeInTheDocument();
+    const nimal = screen.getAllByTestId('staff-card').find((c) => c.textContent?.includes('Nimal'))!;
+    expect(within(nimal).getByText('Inactive')).toBeInTheDocument();
+    expect(within(nimal).getByTestId('staff-due')).toHaveTextContent('Rs. 100.00');
+    expect(within(nimal).getByTestId('staff-due')).toHaveClass('text-red-600');
+
+    fireEvent.click(within(nimal).getByText('Nimal'));
+    await screen.findByText('Due Balance');
+    // The badge beside the balance, and the button.
+    expect(screen.getAllByText('Advance')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Mark Present' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: /^Advance$/ }));
+    await screen.findByText('Staff member is inactive.');
+    fireEvent.click(button('Back'));
+
+    await addWage('w1', 1000, 'm2');
+    const settle = async (id: string, amount: number, at: string) =>
+      db.payroll_ledger.insert({
+        id,
+        staff_id: 'm2',
+        type: 'PAYMENT',
+        amount,
+        date: at.slice(0, 10),
+        note: '',
+        user_id: '',
+        created_at: at,
+        _deleted: false,
+      });
+    await settle('p1', 400, '2026-01-02T08:00:00.000Z');
+    await settle('p2', 600, '2026-01-04T08:00:00.000Z');
+    await db.payroll_ledger.insert({
+      id: 'w2',
+      staff_id: 'm2',
+      type: 'WAGE',
+      amount: 500,
+      date: '2026-01-03',
+      note: '',
+      user_id: '',
+      created_at: '2026-01-03T08:00:00.000Z',
+      _deleted: false,
+    });
+    fireEvent.click(button('Payroll Logs'));
+    await screen.findByText('All staff transactions');
+    const rows = await screen.findAllByTestId('payroll-log');
+    fireEvent.click(rows[0]!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Invoice' }));
+    await screen.findByText('Settlement Completed!');
+    const block = document.getElementById('receipt-print-area')!;
+    expect(block).toHaveTextContent('Prev. Due:Rs. 1,100.00');
+    expect(block).toHaveTextContent('Current Balance:Rs. 500.00');
+    expect(block).toHaveTextContent('Date: 04/01/2026');
+  });
+});
