@@ -172,4 +172,40 @@ describe('StaffManager', () => {
     expect(block).toHaveTextContent('Current Balance:Rs. 500.00');
     expect(block).toHaveTextContent('Date: 04/01/2026');
   });
+
+  it('asks before saving a name that exists in another case, and saves only when told to', async () => {
+    const db = await getDatabase();
+    await db.staff.insert({ id: 'm1', name: 'Kamal', daily_wage: 0, is_active: true, _deleted: false });
+    const asked: string[] = [];
+    let answer = false;
+    const confirm = window.confirm;
+    window.confirm = (text?: string) => {
+      asked.push(text ?? '');
+      return answer;
+    };
+    try {
+      render(
+        <>
+          <StaffManager />
+          <ToastHost />
+        </>,
+      );
+      fireEvent.click(await screen.findByRole('button', { name: 'Add Staff' }));
+      fireEvent.change(screen.getByPlaceholderText('Enter staff name'), { target: { value: ' KAMAL ' } });
+      fireEvent.change(screen.getByPlaceholderText('Enter daily wage'), { target: { value: '0' } });
+      fireEvent.click(button('Save Staff'));
+      await waitFor(() =>
+        expect(asked).toEqual([
+          'Another staff member named "KAMAL" already exists. Do you want to save anyway?',
+        ]),
+      );
+      expect(await db.staff.find()).toHaveLength(1);
+      answer = true;
+      fireEvent.click(button('Save Staff'));
+      await screen.findByText('Staff member added successfully!');
+      expect((await db.staff.find()).map((s) => s.name).sort()).toEqual(['KAMAL', 'Kamal']);
+    } finally {
+      window.confirm = confirm;
+    }
+  });
 });
