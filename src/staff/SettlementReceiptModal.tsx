@@ -1,8 +1,10 @@
 import { CheckCircle2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { WhatsAppIcon } from '../account/WhatsAppIcon';
+import { signedInUserId } from '../catalogue/businessSettings';
 import { CHAT_LINK_HOST } from '../catalogue/links';
 import { getPlatform } from '../platform';
+import { getBackend } from '../store/backend';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { useCurrency } from '../ui/useCurrency';
@@ -16,6 +18,24 @@ function cachedBusinessName(): string | null {
   } catch {
     return null;
   }
+}
+
+/** The business name as the backend holds it now; offline the reads fail and the shown name stays. */
+async function backendBusinessName(): Promise<string | null> {
+  const userId = await signedInUserId();
+  if (!userId) return null;
+  const backend = getBackend();
+  const profile = await backend.from('profiles').select('business_id').eq('id', userId).maybeSingle();
+  if (profile.error) throw profile.error;
+  const businessId = (profile.data as { business_id?: string | null } | null)?.business_id;
+  if (!businessId) return null;
+  const business = await backend
+    .from('businesses')
+    .select('business_name')
+    .eq('id', businessId)
+    .maybeSingle();
+  if (business.error) throw business.error;
+  return (business.data as { business_name?: string | null } | null)?.business_name || null;
 }
 
 export function SettlementReceiptModal({
@@ -33,8 +53,17 @@ export function SettlementReceiptModal({
 
   useEffect(() => {
     if (!isOpen) return;
+    let gone = false;
     const cached = cachedBusinessName();
     if (cached) setBusinessName(cached);
+    backendBusinessName()
+      .then((name) => {
+        if (name && !gone) setBusinessName(name);
+      })
+      .catch((err) => console.error('Error fetching business name for receipt:', err));
+    return () => {
+      gone = true;
+    };
   }, [isOpen]);
 
   if (!isOpen || !details) return null;
