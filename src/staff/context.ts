@@ -45,9 +45,11 @@ export async function auditAfter(
   }
 }
 
-/** Whether a record with this id was ever stored, deleted or not. */
+/**
+ * Whether the action's record is already stored. One whose record was since
+ * deleted is not found here; the store then refuses the insert (its id is
+ * taken), so it is never applied a second time either.
+ */
 export async function stored(ctx: ActionContext, collection: 'staff' | 'payroll_ledger', id: string) {
-  const col = ctx.db[collection];
-  if (await col.findOne(id)) return true;
-  return (await col.find({ selector: { id, _deleted: true } })).length > 0;
+  return (await ctx.db[collection].findOne(id)) !== null;
 }
