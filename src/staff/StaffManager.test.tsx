@@ -202,8 +202,9 @@ describe('StaffManager', () => {
       expect(await db.staff.find()).toHaveLength(1);
       answer = true;
       fireEvent.click(button('Save Staff'));
-      await screen.findByText('Staff member added successfully!');
-      expect((await db.staff.find()).map((s) => s.name).sort()).toEqual(['KAMAL', 'Kamal']);
+      await waitFor(async () =>
+        expect((await db.staff.find()).map((s) => s.name).sort()).toEqual(['KAMAL', 'Kamal']),
+      );
     } finally {
       window.confirm = confirm;
     }

@@ -1,5 +1,6 @@
 // The due rule and the staff list: plain functions over staff records and
 // payroll entries, so every page shows the same figures.
+import { localMidnight } from '../shared/days';
 import type { PayrollEntry, Staff } from '../store/types';
 
 /** An entry as the rule reads it: amounts may arrive as text from older rows, types beyond the three from elsewhere. */
@@ -146,10 +147,14 @@ export function todaysWageEntry<E extends LedgerEntry>(ledger: readonly E[], tod
   return ledger.find((e) => e.type === 'WAGE' && e._deleted !== true && (e.date ?? '').startsWith(today));
 }
 
-/** When an entry happened: `created_at`, else its date. */
+/** When an entry happened: `created_at`, else the local midnight of its calendar date. */
 export function entryTime(e: { created_at?: string | null; date?: string | null }): number {
-  const t = Date.parse(e.created_at || e.date || '');
-  return Number.isNaN(t) ? 0 : t;
+  if (e.created_at) {
+    const t = Date.parse(e.created_at);
+    if (!Number.isNaN(t)) return t;
+  }
+  const day = e.date ? localMidnight(e.date.slice(0, 10)) : null;
+  return day ? day.getTime() : 0;
 }
 
 /** Live entries, newest first; ties keep their order. */

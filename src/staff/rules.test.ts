@@ -3,6 +3,7 @@ import { inTimeZone } from '../test/timeZone';
 import {
   ALL_ROLES,
   computeStaffBalances,
+  entryTime,
   type LedgerEntry,
   roleOptions,
   type StaffRecord,
@@ -255,6 +256,15 @@ describe('payroll logs', () => {
   it('fills an empty note and names an unknown member', () => {
     const details = recomputeSettlementDues(ledger[3]!, ledger, []);
     expect(details).toMatchObject({ note: 'Settlement', staff: null, date: '2026-12-04T08:00:00.000Z' });
+  });
+
+  it('places an entry without created_at at the start of its own calendar day, in any zone', async () => {
+    await inTimeZone('America/Bogota', () => {
+      const dated = entry('d', 'PAYMENT', 100, { created_at: null, date: '2026-12-05' });
+      expect(new Date(entryTime(dated)).getDate()).toBe(5);
+      expect(receiptDate(dated.date)).toBe('05/12/2026');
+      expect(recomputeSettlementDues(dated, [dated], staff).date).toBe('2026-12-05');
+    });
   });
 
   it('lists newest first with the member name, by type', () => {

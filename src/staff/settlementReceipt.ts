@@ -1,16 +1,15 @@
 // The settlement receipt's texts: its date, the chat message and number, and
 // the names its files take.
+import { formatDayMonthYear } from '../shared/days';
 import { formatCurrency } from '../ui/useCurrency';
 import type { SettlementDetails } from './payroll';
 
 export const DEFAULT_RECEIPT_BUSINESS = 'TAVRILO QOR';
 export const SIGNATURE_LINE = `Signature: ${'.'.repeat(20)}`;
 
-/** The payment's local calendar date as dd/mm/yyyy. */
+/** The payment's local calendar date as dd/mm/yyyy; a date-only value as that very date. */
 export function receiptDate(date: string | null | undefined): string {
-  const at = new Date(date ?? '');
-  if (Number.isNaN(at.getTime())) return '';
-  return at.toLocaleDateString('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return formatDayMonthYear(date);
 }
 
 export function receiptStaffName(details: SettlementDetails): string {
