@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone } from './browser';
 import { call, createOnboardedOwner, type StoredSession } from './pages/accounts';
 import { backendRows, updateRows } from './pages/catalogue';
+import { readPdf, saleReceipt } from './pages/receipts';
 import { shell, shownView } from './pages/shell';
 import { createConfirmedAccount, pullStatus, staffScreen } from './pages/staff';
 
@@ -35,7 +36,7 @@ describe('staff and payroll', () => {
     await browser?.close();
   });
 
-  it('the owner adds a member with an admin code, a second account joins, is paid and settled, then is shut out', async () => {
+  it('the owner adds a member with an admin code, a second account joins, is paid and settled with a receipt, then is shut out', async () => {
     const owner = await createOnboardedOwner(baseUrl, dataDir, 'Ruwan Jayasinghe');
     const token = owner.session.access_token;
     const [profile] = await backendRows(baseUrl, token, 'profiles');
@@ -88,6 +89,12 @@ describe('staff and payroll', () => {
     await ui.tap('Confirm Settlement');
     await expect.poll(() => ui.shows('Settlement Completed!'), slow).toBe(1);
     expect(await page.locator('#receipt-print-area').innerText()).toContain('PAYROLL SETTLEMENT');
+    const { name, bytes } = await saleReceipt(page).download();
+    expect(name).toMatch(/^Settlement_Sunil_\d+\.pdf$/);
+    const pdf = readPdf(bytes);
+    // 80 mm wide, in points.
+    expect(pdf.width).toBeCloseTo((80 / 25.4) * 72, 0);
+    expect(pdf.inkShare).toBeGreaterThan(0);
     await ui.tap('Close');
     await expect.poll(() => ui.dueBalance(), slow).toBe('Rs. 0.00');
     await expect

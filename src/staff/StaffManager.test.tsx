@@ -1,13 +1,37 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { type ReceiptServices, ReceiptServicesContext } from '../sales/receipts';
 import { getDatabase, removeLocalDatabase } from '../store/database';
 import { ToastHost } from '../ui/toast';
 import { StaffManager } from './StaffManager';
 
+let platform: FakePlatform;
+
+/** The receipt pipeline with a stand-in renderer and PDF writer. */
+function withReceipts(children: ReactNode) {
+  const services: ReceiptServices = {
+    loadEngine: async () => ({
+      draw: async () => ({ dataUrl: 'data:image/png;base64,AAAA', width: 560, height: 900 }),
+      writePdf: (_image, page) => ({
+        ...page,
+        dataUri: () => 'data:application/pdf;base64,JVBERg==',
+        blob: () => new Blob(['%PDF'], { type: 'application/pdf' }),
+        blobUrl: () => 'blob:settlement',
+      }),
+    }),
+    platform: () => platform,
+    now: () => 1767000000000,
+    document: () => document,
+  };
+  return <ReceiptServicesContext.Provider value={services}>{children}</ReceiptServicesContext.Provider>;
+}
+
 beforeEach(async () => {
-  installPlatform(createFakePlatform());
+  platform = createFakePlatform();
+  installPlatform(platform);
   const db = await getDatabase();
   await db.profile.insert({ id: 'u1', business_id: 'b1', _deleted: false });
   await db.business_settings.insert({
@@ -45,10 +69,12 @@ async function addWage(id: string, amount: number, staffId = 'm1') {
 describe('StaffManager', () => {
   it('adds a member with an admin code, marks them present, settles and deletes them with their logs', async () => {
     render(
-      <>
-        <StaffManager />
-        <ToastHost />
-      </>,
+      withReceipts(
+        <>
+          <StaffManager />
+          <ToastHost />
+        </>,
+      ),
     );
     await screen.findByText('No Staff Found');
     expect(screen.getByText('0 Active Staff')).toBeInTheDocument();
@@ -90,6 +116,12 @@ describe('StaffManager', () => {
     expect(block).toHaveTextContent('Current Balance:Rs. 0.00');
     expect(block).toHaveTextContent('Note: Settlement');
     expect(block).toHaveTextContent(`Signature: ${'.'.repeat(20)}`);
+    fireEvent.click(button('Download'));
+    await waitFor(() =>
+      expect(platform.calls.filter((c) => c.name === 'downloadFile').map((c) => c.args[0])).toEqual([
+        'Settlement_Kamal_1767000000000.pdf',
+      ]),
+    );
     fireEvent.click(button('Close'));
     await waitFor(() => expect(screen.getByTestId('due-balance')).toHaveTextContent('Rs. 0.00'));
 

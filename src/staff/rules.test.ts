@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { receiptChatLink } from '../sales/receipts';
 import { inTimeZone } from '../test/timeZone';
 import {
   ALL_ROLES,
@@ -18,12 +19,7 @@ import {
   recomputeSettlementDues,
   settlementPrefill,
 } from './payroll';
-import {
-  receiptDate,
-  settlementChatLink,
-  settlementChatNumber,
-  settlementChatText,
-} from './settlementReceipt';
+import { receiptDate, settlementChatText } from './settlementReceipt';
 import {
   acceptWageText,
   buildInviteCode,
@@ -289,11 +285,13 @@ describe('settlement receipt texts', () => {
   };
 
   it.each([
-    ['+94 77 123 4567', '94771234567'],
-    ['0771234567', '94771234567'],
-    ['', null],
-  ])('chat number of %j is %j', (phone, number) => {
-    expect(settlementChatNumber(phone)).toBe(number);
+    ['+94 77 123 4567', 'https://wa.me/94771234567?text=hi'],
+    ['0771234567', 'https://wa.me/94771234567?text=hi'],
+    // The settlement takes no nine-digit rule.
+    ['771234567', 'https://wa.me/771234567?text=hi'],
+    ['', 'https://wa.me/?text=hi'],
+  ])('the chat link of %j is %s', (phone, link) => {
+    expect(receiptChatLink(phone, 'hi', {}, 'https://wa.me')).toBe(link);
   });
 
   it('writes the chat message with the payment date of the local day', async () => {
@@ -316,7 +314,5 @@ describe('settlement receipt texts', () => {
       );
       expect(receiptDate(details.date)).toBe('05/12/2026');
     });
-    const link = settlementChatLink('https://wa.me', { ...details, staff: null }, 'a b');
-    expect(link).toBe('https://wa.me/?text=a%20b');
   });
 });

@@ -4,9 +4,6 @@ import { formatDayMonthYear } from '../shared/days';
 import { formatCurrency } from '../ui/useCurrency';
 import type { SettlementDetails } from './payroll';
 
-export const DEFAULT_RECEIPT_BUSINESS = 'TAVRILO QOR';
-export const SIGNATURE_LINE = `Signature: ${'.'.repeat(20)}`;
-
 /** The payment's local calendar date as dd/mm/yyyy; a date-only value as that very date. */
 export function receiptDate(date: string | null | undefined): string {
   return formatDayMonthYear(date);
@@ -14,13 +11,6 @@ export function receiptDate(date: string | null | undefined): string {
 
 export function receiptStaffName(details: SettlementDetails): string {
   return details.staff?.name || 'Unknown';
-}
-
-/** Digits only; a leading 0 becomes 94. None without a phone. */
-export function settlementChatNumber(phone: string | null | undefined): string | null {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  if (!digits) return null;
-  return digits.startsWith('0') ? `94${digits.slice(1)}` : digits;
 }
 
 export function settlementChatText(
@@ -42,13 +32,6 @@ export function settlementChatText(
   if (details.note) lines.push(`Note: ${details.note}`);
   lines.push('', 'Generated via Tavrilo QOR');
   return lines.join('\n');
-}
-
-/** The chat-share link: the number when known, the text URI-encoded. */
-export function settlementChatLink(base: string, details: SettlementDetails, text: string): string {
-  const number = settlementChatNumber(details.staff?.phone);
-  const root = base.replace(/\/$/, '');
-  return `${root}/${number ?? ''}?text=${encodeURIComponent(text)}`;
 }
 
 /** The name a downloaded receipt carries: the member's, else "Staff". */
