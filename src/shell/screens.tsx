@@ -26,6 +26,7 @@ export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
   ProductManager: () => import('../catalogue/ProductManager').then((m) => ({ default: m.ProductManager })),
   CustomerManager: () => import('../catalogue/CustomerManager').then((m) => ({ default: m.CustomerManager })),
   AreaManager: () => import('../catalogue/AreaManager').then((m) => ({ default: m.AreaManager })),
+  StaffManager: () => import('../staff/StaffManager'),
   ProductionEntry: () => import('../stock/ProductionEntry'),
   ProductionHistory: () => import('../stock/ProductionHistory'),
   Expenses: () => import('../staff/Expenses'),
