@@ -15,7 +15,10 @@ beforeEach(async () => {
   ids = 0;
   ctx = {
     db,
-    now: () => new Date((clock += 1000)),
+    now: () => {
+      clock += 1000;
+      return new Date(clock);
+    },
     newId: () => `new-${++ids}`,
   };
 });

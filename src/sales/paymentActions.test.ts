@@ -22,7 +22,13 @@ let clock: number;
 beforeEach(async () => {
   ({ db } = await openPhone());
   clock = Date.parse('2026-05-01T10:00:00.000Z');
-  ctx = { db, now: () => new Date((clock += 1000)) };
+  ctx = {
+    db,
+    now: () => {
+      clock += 1000;
+      return new Date(clock);
+    },
+  };
 });
 afterEach(() => db.close());
 
