@@ -1,5 +1,6 @@
 // The payment receipt's words: the chat message, its number and the file
 // details the PDF pipeline takes.
+import { CHAT_LINK_HOST } from '../catalogue/links';
 import { formatDayMonthYear } from '../shared/days';
 import { type PaymentReceiptData, previousBalance } from './paymentRules';
 
@@ -49,3 +50,8 @@ export function paymentChatText(
 /** The name part of a downloaded receipt's file. */
 export const receiptFileName = (data: Pick<PaymentReceiptData, 'customerName'>) =>
   data.customerName || 'Guest';
+
+/** The chat-share link of a receipt; the text alone when there is no number. */
+export function paymentChatLink(number: string | null, text: string, host = CHAT_LINK_HOST): string {
+  return `${host}/${number ?? ''}?text=${encodeURIComponent(text)}`;
+}
