@@ -40,7 +40,7 @@ describe('the amount field', () => {
 
   it('no review while saving, and the review shows the balance after the amount', () => {
     expect(canReview('500', true)).toBe(false);
-    const customer = { id: 'c1', name: 'Nimal', current_balance: 1500, _deleted: false };
+    const customer = { id: 'c1', name: 'Nimal', phone: '', current_balance: 1500, _deleted: false };
     expect(pendingPaymentOf(customer, '500.5')).toEqual({ customer, amount: 500.5, newBalance: 999.5 });
   });
 });
