@@ -3,6 +3,7 @@
 // and the floors they are set against (the same rows moved raw over HTTP and
 // written raw with Dexie).
 import Dexie from 'dexie';
+import { completeSale } from '../src/sales/saleActions';
 import type { BackendClient } from '../src/store/backend';
 import { PUSH_BATCH_SIZE } from '../src/store/replication';
 import type { SyncEngine } from '../src/store/sync';
@@ -39,6 +40,7 @@ export const SEED: [table: string, count: number, columns: string, values: strin
 
 export const SALE_PRODUCTS = ['products-1', 'products-2', 'products-3'];
 const STOCK_ROWS = ['inventory-1', 'inventory-2', 'inventory-3'];
+
 const PUSH_BATCH = PUSH_BATCH_SIZE;
 
 const since = (start: number) => Math.round(performance.now() - start);
@@ -135,19 +137,22 @@ export function makeSales(count: number, customer: string): Sale[] {
   return out;
 }
 
-/** Writes the sales as the point of sale does: each in one local transaction, stock and balance patched. */
-export async function sellOffline(db: Database, sales: readonly Sale[], customer: string): Promise<void> {
-  for (const sale of sales) {
-    await db.transaction(['orders', 'order_items', 'inventory', 'customers'], async () => {
-      await db.orders.insert(sale.order as never);
-      await db.order_items.bulkInsert(sale.items as never);
-      for (const id of STOCK_ROWS) {
-        const row = await db.inventory.findOne(id);
-        await db.inventory.patch(id, { quantity: (row?.quantity ?? 0) - 1 });
-      }
-      const c = await db.customers.findOne(customer);
-      await db.customers.patch(customer, { current_balance: (c?.current_balance ?? 0) + 30 });
-    });
+/** Makes the sales through the point of sale's own commit: order, items, stock and balance in one transaction each. */
+export async function sellOffline(db: Database, count: number, customer: string): Promise<void> {
+  const lines = SALE_PRODUCTS.map((id) => ({
+    id,
+    name: id,
+    price: 10,
+    cost_price: 5,
+    quantity: 1,
+    unit: 'PCS',
+  }));
+  for (let i = 0; i < count; i++) {
+    const outcome = await completeSale(
+      { db, now: () => new Date() },
+      { orderId: crypto.randomUUID(), lines, discount: 0, customerId: customer, paid: 0, location: 'Main' },
+    );
+    if (!outcome.ok) throw new Error(outcome.message);
   }
 }
 
@@ -203,6 +208,8 @@ export interface Figures {
   pullFloor: { http: number; dexie: number };
   pushMs: number;
   pushFloor: { http: number; dexie: number };
+  /** The 1,000 sales themselves, made offline through completeSale. */
+  sellMs: number;
 }
 
 /** Runs both measurements on a signed-in phone of a seeded business. */
@@ -216,7 +223,9 @@ export async function measure(
   const pullFloorMs = await pullFloor(client);
   const pullMs = await timedSync(engine, db, userId);
   await engine.stopAll();
-  await sellOffline(db, makeSales(1000, 'customers-1'), 'customers-1');
+  const sellStart = performance.now();
+  await sellOffline(db, 1000, 'customers-1');
+  const sellMs = since(sellStart);
   const pushMs = await timedSync(engine, db, userId);
   const pushFloorMs = await pushFloor(client, businessId, 'customers-2');
   await engine.stopAll();
@@ -226,6 +235,7 @@ export async function measure(
     pullFloor: pullFloorMs,
     pushMs,
     pushFloor: pushFloorMs,
+    sellMs,
   };
 }
 
@@ -235,5 +245,6 @@ export function describeFigures(where: string, f: Figures): string[] {
   return [
     `${where}: initial sync of ${f.records} records ${f.pullMs} ms; floor ${pf} ms (HTTP ${f.pullFloor.http}, Dexie ${f.pullFloor.dexie}); ratio ${(f.pullMs / pf).toFixed(2)} (goal ≤ 1.5)`,
     `${where}: push of 1000 offline sales ${f.pushMs} ms; floor ${qf} ms (HTTP ${f.pushFloor.http}, Dexie ${f.pushFloor.dexie}); ratio ${(f.pushMs / qf).toFixed(2)} (goal ≤ 2)`,
+    `${where}: the 1000 sales themselves, made offline through completeSale: ${f.sellMs} ms`,
   ];
 }

@@ -1,5 +1,5 @@
 // Replication speed: the first sync of a business with 20,000 records into a
-// fresh phone, and the push of 1,000 offline sales (an order, 3 items, 3 stock
+// fresh phone, and the push of 1,000 offline sales made through completeSale (an order, 3 items, 3 stock
 // patches and a balance patch each), in Node and in headless Chromium, each
 // against a floor measured in the same run (sync-steps.ts).
 import 'fake-indexeddb/auto';

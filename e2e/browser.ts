@@ -2,24 +2,53 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-/** The system Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. Never downloaded. */
-export function findChromium(): string {
+let announced = false;
+
+/**
+ * The browser the journeys drive, never downloaded: CHROMIUM_PATH when set,
+ * else the Chromium that the npm install brings (@sparticuz/chromium ships
+ * the binary inside its package), else a system one on PATH.
+ */
+export async function findChromium(): Promise<string> {
+  const { path, source } = await locateChromium();
+  if (!announced) {
+    announced = true;
+    console.log(`Chromium: ${source} (${path})`);
+  }
+  return path;
+}
+
+async function locateChromium(): Promise<{ path: string; source: string }> {
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  if (fromEnv) {
+    if (existsSync(fromEnv)) return { path: fromEnv, source: 'CHROMIUM_PATH' };
+    throw new Error(`CHROMIUM_PATH names no file: ${fromEnv}`);
+  }
+  if (process.platform === 'linux' && process.arch === 'x64') {
+    try {
+      const bundled = (await import('@sparticuz/chromium')).default;
+      const found = await bundled.executablePath();
+      if (found && existsSync(found)) return { path: found, source: 'the bundled @sparticuz/chromium' };
+    } catch (err) {
+      console.warn('The bundled Chromium could not be unpacked:', err);
+    }
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
+      if (found) return { path: found, source: `the system ${name}` };
     } catch {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: run npm ci (it brings one on Linux x64), install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await findChromium(),
     headless: true,
     args: [
       '--disable-gpu',

@@ -1,26 +1,12 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { launchBrowser } from './browser';
 import { createOnboardedOwner, type StoredSession } from './pages/accounts';
-import { backendRows, catalogue, updateRows } from './pages/catalogue';
-import { shell, shownView } from './pages/shell';
+import { backendRows, updateRows } from './pages/catalogue';
+import { signedInPhone } from './pages/session';
+import { shownView } from './pages/shell';
 
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
 const slow = { timeout: 20_000 };
-
-async function signedInPhone(browser: Browser, baseUrl: string, session: StoredSession) {
-  const { context, page } = await newPhone(browser, baseUrl);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-    },
-    [SESSION_KEY, JSON.stringify(session)],
-  );
-  await page.goto('/');
-  await expect.poll(() => shownView(page), slow).toBe('shell');
-  return { context, page, app: shell(page), ui: catalogue(page) };
-}
 
 async function signInAgain(baseUrl: string, email: string, password: string): Promise<StoredSession> {
   const res = await fetch(`${baseUrl}/auth/v1/token?grant_type=password`, {

@@ -103,10 +103,10 @@ export async function adjustStock(
   timestamp: string,
   options: AdjustOptions = {},
 ): Promise<StockWrite> {
-  const rows = await db.inventory.find({
-    selector: { product_id: productId, location_name: locationName },
-  });
-  const row = rows[0] ?? null;
+  // The product's rows come in id order from its index; the location is
+  // picked here (a product has a handful of rows, and this runs per sale line).
+  const rows = await db.inventory.find({ selector: { product_id: productId } });
+  const row = rows.find((r) => r.location_name === locationName) ?? null;
   const write = planStockWrite(row, delta, options);
   if (write.kind === 'patch') {
     await db.inventory.patch(write.rowId, { quantity: write.quantity, updated_at: timestamp });

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { lazy, useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { useSubPage } from '../ui/subPage';
 import { AUTH_FLOW_KEY } from './deepLink';
 import { LAST_USER_KEY, MANUAL_LOGIN_KEY, ShellRoot } from './Root';
-import { SCREENS } from './screens';
+import { SCREEN_MODULES, SCREENS } from './screens';
 import { createStandIn, type StandIn, sessionFor } from './testing';
 
 let fake: FakePlatform;
@@ -25,6 +25,7 @@ function start() {
 }
 const view = () => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null;
 const spinnerShown = () => screen.queryByRole('status', { name: 'Loading' }) !== null;
+const tab = (label: string) => within(screen.getByRole('navigation', { name: 'Tabs' })).getByText(label);
 const current = () =>
   document.querySelector('[data-current-screen]')?.getAttribute('data-current-screen') ?? null;
 /** Lets the database (real time) and the root view's timers (fake time) catch up with each other. */
@@ -36,6 +37,12 @@ const settle = async (rounds = 20) => {
     });
   }
 };
+
+// The screens' modules loaded once up front, so that a lazy screen resolves
+// within the fake-timer rounds of a test rather than showing its spinner.
+beforeAll(async () => {
+  await Promise.all(Object.values(SCREEN_MODULES).map((load) => load()));
+});
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -130,7 +137,10 @@ describe('session changes', () => {
 
   it('a token refresh of the same user keeps the current screen as it is, without the spinner', async () => {
     await signedIn();
+    // The sell screen's module is loaded first: its own spinner is not the one meant here.
+    await import('../sales/SalesManager');
     fireEvent.click(screen.getByText('Sell'));
+    await settle();
     const screenNode = document.querySelector('[data-current-screen] > div');
     backend.log.length = 0;
     act(() => backend.emit('TOKEN_REFRESHED', sessionFor('u1', 'u1-t2')));
@@ -213,8 +223,9 @@ describe('back button and stack', () => {
     await backend.seedProfile(onboarded('u1'));
     start();
     await settle();
-    fireEvent.click(screen.getByText('Sell'));
-    fireEvent.click(screen.getByText('Expenses'));
+    fireEvent.click(tab('Sell'));
+    // The tab, not the home's own "Expenses" figure.
+    fireEvent.click(tab('Expenses'));
     expect(current()).toBe('expenses');
     act(() => fake.pressBack());
     expect(current()).toBe('sell');

@@ -63,5 +63,5 @@ describe('the screen table', () => {
       const loaded = await SCREEN_MODULES[name]?.();
       expect(typeof loaded?.default, name).toBe('function');
     }
-  });
+  }, 60_000);
 });

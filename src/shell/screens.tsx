@@ -20,17 +20,29 @@ type ScreenModule = () => Promise<{ default: ComponentType<ScreenProps> }>;
 
 // Each screen's module once, one row per built screen, in the order of the menu.
 export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
+  SalesManager: () => import('../sales/SalesManager'),
+  Overview: () => import('../reports/Overview'),
+  Dashboard: () => import('../reports/Dashboard'),
   ProductManager: () => import('../catalogue/ProductManager').then((m) => ({ default: m.ProductManager })),
   CustomerManager: () => import('../catalogue/CustomerManager').then((m) => ({ default: m.CustomerManager })),
   AreaManager: () => import('../catalogue/AreaManager').then((m) => ({ default: m.AreaManager })),
   OrderHistory: () => import('../sales/OrderHistory'),
   PaymentCollection: () => import('../sales/PaymentCollection'),
   PaymentHistory: () => import('../sales/PaymentHistory'),
+  ProductionEntry: () => import('../stock/ProductionEntry'),
+  ProductionHistory: () => import('../stock/ProductionHistory'),
+  Expenses: () => import('../staff/Expenses'),
+  ExpenseHistoryPage: () => import('../staff/ExpenseHistoryPage'),
   Profile: () => import('../account/Profile'),
   BusinessSettings: () => import('../account/BusinessSettings'),
   MediaAssets: () => import('../account/MediaAssets'),
+  LoadSecondary: () => import('../stock/LoadSecondary'),
+  UnloadStock: () => import('../stock/UnloadStock'),
+  InventoryHistory: () => import('../stock/InventoryHistory'),
+  MainPurchase: () => import('../stock/MainPurchase'),
   // The shell always hands support its back action.
   Support: () => import('../account/Support') as unknown as ReturnType<ScreenModule>,
+  Reports: () => import('../reports/Reports'),
 };
 
 export const SCREENS: Partial<Record<ScreenName, LazyScreen>> = Object.fromEntries(

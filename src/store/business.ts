@@ -1,44 +1,18 @@
 // Every record belongs to one business through `business_id`, which most
-// writers leave out: these routines fill it and find the business of a user.
+// writers leave out: these routines repair records that lack it and find the business of a user.
 import { getPlatform, type KeyValueStore } from '../platform';
 import { getDatabase } from './database';
 import { COLLECTION_NAMES } from './schemas';
+import { businessIdCache, CACHED_BUSINESS_ID, hasValue, phoneStorage } from './stamping';
 import type { BackendBusinessIdReader, Database } from './types';
 
-export const CACHED_BUSINESS_ID = 'cached_business_id';
-
-/** User id → business id, for the whole app run. */
-const businessIdCache = new Map<string, string>();
+export { CACHED_BUSINESS_ID, forgetBusinessIds, installBusinessIdHooks } from './stamping';
 
 let backendReader: BackendBusinessIdReader | null = null;
 
 /** Sets how getBusinessId reads a user's business from the backend (the backend client provides it). */
 export function setBackendBusinessIdReader(reader: BackendBusinessIdReader | null): void {
   backendReader = reader;
-}
-
-const phoneStorage = (): KeyValueStore => getPlatform().storage;
-const hasValue = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
-/**
- * Stamps new records with the cached business id, and keeps that cache fed
- * from the profile. Saves of stored records and rows from the backend are not stamped.
- */
-export function installBusinessIdHooks(db: Database, storage?: KeyValueStore): void {
-  const kv = () => storage ?? phoneStorage();
-  const feedCache = (draft: { business_id?: string | null }) => {
-    if (hasValue(draft.business_id)) kv().setItem(CACHED_BUSINESS_ID, draft.business_id);
-  };
-  db.profile.preInsert(feedCache);
-  db.profile.preSave(feedCache);
-  for (const name of COLLECTION_NAMES) {
-    if (name === 'profile') continue;
-    db[name].preInsert((draft: { business_id?: string | null }, context) => {
-      if (context.remote || hasValue(draft.business_id)) return;
-      const cached = kv().getItem(CACHED_BUSINESS_ID);
-      if (hasValue(cached)) draft.business_id = cached;
-    });
-  }
 }
 
 /** Patches the profile's business id into local records that still lack one. Never fails. */
@@ -125,14 +99,4 @@ export async function getBusinessId(
     }
   }
   return null;
-}
-
-/** Drops what this run and the key-value store remember of the business (with the local database). */
-export function forgetBusinessIds(storage?: KeyValueStore): void {
-  businessIdCache.clear();
-  try {
-    (storage ?? phoneStorage()).removeItem(CACHED_BUSINESS_ID);
-  } catch (err) {
-    console.warn('Could not clear the cached business id:', err);
-  }
 }

@@ -1,5 +1,5 @@
-import { forgetBusinessIds, installBusinessIdHooks } from './business';
 import { deleteStore, instanceOf, openStore } from './engine';
+import { forgetBusinessIds, installBusinessIdHooks } from './stamping';
 import type { Database, OpenOptions } from './types';
 
 export const DATABASE_NAME = 'tavrilo-qor-db-v2';

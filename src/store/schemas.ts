@@ -312,6 +312,10 @@ export const inventorySchema = {
     location_name: text,
     quantity: { type: 'number', default: 0 },
     user_id: text,
+    /** Movement-log rows: the stock row the movement took from, so a revert puts it back there. */
+    source_location: textOrNone,
+    /** Movement-log rows of a damage or gift: the expense the unload wrote for them. */
+    expense_id: refOrNone,
     ...times,
     _deleted: deleted,
   },
@@ -348,6 +352,11 @@ export const productionLogsSchema = {
     quantity: num,
     date: day,
     user_id: text,
+    /**
+     * What the run moved, as JSON text (absent on older runs):
+     * `{"raw_location","finished_location","ingredients":[{"product_id","quantity"}]}`.
+     */
+    consumption: textOrNone,
     ...times,
     _deleted: deleted,
   },

@@ -217,7 +217,8 @@ export type Database = DatabaseApi & { readonly [N in CollectionName]: Collectio
 // database.ts:  getDatabase(): Promise<Database> (one per app run);
 //               removeLocalDatabase(name?): Promise<void> (also forgets the cached business id);
 //               createDatabase(options?: OpenOptions): Promise<Database> (tests: two phones = two names).
-// business.ts:  installBusinessIdHooks(db, storage?), repairMissingBusinessIds(db, storage?),
+// stamping.ts:  installBusinessIdHooks(db, storage?), forgetBusinessIds(storage?);
+// business.ts:  repairMissingBusinessIds(db, storage?),
 //               getBusinessId(userId, db?, readBackend?), setBackendBusinessIdReader(reader).
 // live.ts:      observeCollection(db, name, query, options, observer): Unsubscribe (the stock join for products).
 // useCollectionQuery.ts: useCollectionQuery(name, query?, options?): CollectionQueryResult.

@@ -1,0 +1,35 @@
+// The point of sale in headless Chromium: completeSale of a 10-line cart on
+// 2,000 products, 5,000 stock rows and 20,000 orders, against raw Dexie making
+// the same reads and writes in one transaction; and the sell screen's time from
+// mount to its first 20 tiles with 2,000 products.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../e2e/browser';
+import { serveScript } from '../e2e/serve-script';
+import type { SaleFigures } from './sale-work';
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+
+export default async function saleBench(): Promise<void> {
+  const served = await serveScript(path.join(dir, 'sale-page.ts'));
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => window.saleBench !== undefined, undefined, { timeout: 300_000 });
+    const result = (await page.evaluate(() => window.saleBench)) as { figures?: SaleFigures; error?: string };
+    if (!result?.figures) throw new Error(result?.error ?? 'no figures');
+    const f = result.figures;
+    console.log(
+      `Chromium: completeSale, 10 lines, median of ${f.sales - 5} sales ${f.oursMs.toFixed(1)} ms; raw Dexie ${f.rawMs.toFixed(1)} ms; ratio ${(f.oursMs / f.rawMs).toFixed(2)} (goal ≤ 1.5)`,
+    );
+    console.log(
+      `Chromium: sell screen, 2,000 products, mount to first 20 tiles: first ${f.firstRenderMs.toFixed(0)} ms, then median ${f.renderMs.toFixed(0)} ms`,
+    );
+  } catch (err) {
+    console.log('Chromium run failed:', err instanceof Error ? err.message : err);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}

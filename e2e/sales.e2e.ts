@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+import { createOnboardedOwner } from './pages/accounts';
+import { backendRows, updateRows } from './pages/catalogue';
+import { insertRows, sell } from './pages/sales';
+import { shell, shownView } from './pages/shell';
+
+// Where the backend client keeps its session on the phone.
+const SESSION_KEY = 'tavrilo-qor-auth-session';
+const slow = { timeout: 20_000 };
+
+describe('the point of sale', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const baseUrl = inject('baseUrl');
+  const dataDir = inject('dataDir');
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+  });
+
+  it('the owner sells two teas on credit to a customer, and the order, items, stock and balance reach the backend', async () => {
+    const owner = await createOnboardedOwner(baseUrl, dataDir);
+    const token = owner.session.access_token;
+    const [profile] = await backendRows(baseUrl, token, 'profiles');
+    await updateRows(
+      baseUrl,
+      token,
+      'business_settings',
+      { enable_multi_inventory: false, enable_credit: true },
+      [{ column: 'business_id', op: 'eq', value: profile?.business_id }],
+    );
+    const at = new Date().toISOString();
+    const tea = randomUUID();
+    const ama = randomUUID();
+    await insertRows(baseUrl, token, 'products', [
+      { id: tea, name: 'Tea', retail_price: 250, cost_price: 150, created_at: at, updated_at: at },
+    ]);
+    await insertRows(baseUrl, token, 'inventory', [
+      {
+        id: randomUUID(),
+        product_id: tea,
+        location_name: 'Main',
+        quantity: 10,
+        created_at: at,
+        updated_at: at,
+      },
+    ]);
+    await insertRows(baseUrl, token, 'customers', [
+      {
+        id: ama,
+        name: 'Ama Stores',
+        customer_type: 'RETAIL',
+        credit_limit: 2500,
+        current_balance: 100,
+        created_at: at,
+        updated_at: at,
+      },
+    ]);
+
+    const { context, page } = await newPhone(browser, baseUrl);
+    contexts.push(context);
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+      },
+      [SESSION_KEY, JSON.stringify(owner.session)],
+    );
+    await page.goto('/');
+    await expect.poll(() => shownView(page), slow).toBe('shell');
+    const app = shell(page);
+    const pos = sell(page);
+    await app.tab('Sell');
+    await expect.poll(() => app.currentScreen(), slow).toBe('sell');
+    await expect.poll(() => pos.shows('Qty: 10'), slow).toBe(1);
+
+    await pos.tapProduct('Tea');
+    await pos.tapProduct('Tea');
+    expect(await pos.cartTotal()).toBe('Rs. 500.00');
+    await pos.pickCustomer('Ama Stores');
+    await pos.checkout('Credit');
+    await expect.poll(() => pos.shows('Confirm Credit Sale'), slow).toBe(1);
+    await pos.confirm();
+    await expect.poll(() => pos.shows('Sale Completed!'), slow).toBe(1);
+
+    await expect
+      .poll(async () => {
+        const [order] = await backendRows(baseUrl, token, 'orders');
+        return order && [order.customer_id, order.total_amount, order.paid_amount, order.credit_balance];
+      }, slow)
+      .toEqual([ama, 500, 0, 500]);
+    const [order] = await backendRows(baseUrl, token, 'orders');
+    expect([order?.balance_before, order?.balance_after, order?.status]).toEqual([100, 600, 'COMPLETED']);
+    await expect
+      .poll(
+        async () =>
+          (await backendRows(baseUrl, token, 'order_items')).map((r) => [
+            r.order_id,
+            r.product_id,
+            r.quantity,
+            r.unit_price,
+            r.cost_price,
+          ]),
+        slow,
+      )
+      .toEqual([[order?.id, tea, 2, 250, 150]]);
+    await expect
+      .poll(async () => (await backendRows(baseUrl, token, 'inventory')).map((r) => r.quantity), slow)
+      .toEqual([8]);
+    await expect
+      .poll(async () => (await backendRows(baseUrl, token, 'customers'))[0]?.current_balance, slow)
+      .toBe(600);
+  });
+});

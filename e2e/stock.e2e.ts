@@ -1,0 +1,129 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+import { createOnboardedOwner, type StoredSession } from './pages/accounts';
+import { backendRows, updateRows } from './pages/catalogue';
+import { shell, shownView } from './pages/shell';
+import { insertRows, stockScreens } from './pages/stock';
+
+const SESSION_KEY = 'tavrilo-qor-auth-session';
+const slow = { timeout: 20_000 };
+
+async function signedInPhone(browser: Browser, baseUrl: string, session: StoredSession) {
+  const { context, page } = await newPhone(browser, baseUrl);
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+    },
+    [SESSION_KEY, JSON.stringify(session)],
+  );
+  await page.goto('/');
+  await expect.poll(() => shownView(page), slow).toBe('shell');
+  return { context, page, app: shell(page), ui: stockScreens(page) };
+}
+
+describe('stock movements', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const baseUrl = inject('baseUrl');
+  const dataDir = inject('dataDir');
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+  });
+
+  it('buys into Main, loads the van, unloads a return and a damage and reverts the damage; the backend follows each step', async () => {
+    const { session } = await createOnboardedOwner(baseUrl, dataDir);
+    const token = session.access_token;
+    const [profile] = await backendRows(baseUrl, token, 'profiles');
+    await updateRows(baseUrl, token, 'business_settings', { secondary_inventory_name: 'Van' }, [
+      { column: 'business_id', op: 'eq', value: profile?.business_id },
+    ]);
+    const flour = crypto.randomUUID();
+    const at = new Date().toISOString();
+    await insertRows(baseUrl, token, 'products', [
+      { id: flour, name: 'Flour', cost_price: 40, unit: 'PCS', created_at: at, updated_at: at },
+    ]);
+
+    /** Live stock rows of the backend at a location, summed; log rows never count. */
+    const stock = async (location: string) =>
+      (await backendRows(baseUrl, token, 'inventory'))
+        .filter((r) => r.location_name === location && r._deleted !== true)
+        .reduce((sum, r) => sum + Number(r.quantity), 0);
+    const expenses = async () =>
+      (await backendRows(baseUrl, token, 'expenses')).map((e) => [e.category, e.amount, e._deleted]);
+
+    const { context, app, ui } = await signedInPhone(browser, baseUrl, session);
+    contexts.push(context);
+    await app.openMenu();
+    await app.switchMode();
+    await app.tab('Stock');
+    await expect.poll(() => app.currentScreen(), slow).toBe('admin_buy');
+    await expect.poll(() => ui.shows('Flour'), slow).toBe(1);
+
+    // Buy 20 at 40 into Main.
+    await ui.tap('Add Stock');
+    await ui.amount('Buy Flour', '20');
+    await ui.tap('Confirm Purchase');
+    await ui.inDialog('Confirm');
+    await expect.poll(() => ui.shows('Saved Successfully!'), slow).toBe(1);
+    await ui.inDialog('Done');
+    await expect.poll(() => stock('Main'), slow).toBe(20);
+    await expect.poll(expenses, slow).toEqual([['STOCK_PURCHASE', 800, false]]);
+
+    // Load 10 into the van.
+    await ui.tap('Load');
+    await expect.poll(() => app.currentScreen(), slow).toBe('load_stock');
+    await ui.amount('Load Flour', '10');
+    await ui.tap('Load');
+    await ui.inDialog('Confirm');
+    await expect.poll(() => app.currentScreen(), slow).toBe('admin_buy');
+    await expect.poll(async () => [await stock('Main'), await stock('Van')], slow).toEqual([10, 10]);
+    const loadLog = (await backendRows(baseUrl, token, 'inventory')).filter((r) =>
+      String(r.location_name).startsWith('LOG_LOAD:'),
+    );
+    expect(loadLog.map((r) => [r.quantity, r.source_location])).toEqual([[10, 'Main']]);
+
+    // Unload a return of 3 from the van, then a damage of 2.
+    await ui.tap('Unload');
+    await expect.poll(() => app.currentScreen(), slow).toBe('admin_unload_stock');
+    await ui.tap('Van');
+    await ui.amount('Return Flour', '3');
+    await ui.tap('Unload');
+    await ui.inDialog('Confirm');
+    await expect.poll(() => ui.shows('Stock Updated Successfully!'), slow).toBe(1);
+    await expect.poll(async () => [await stock('Main'), await stock('Van')], slow).toEqual([13, 7]);
+
+    await ui.tab('Damage');
+    await ui.amount('Damage Flour', '2');
+    await ui.tap('Unload');
+    await ui.inDialog('Confirm');
+    await expect.poll(async () => [await stock('Main'), await stock('Van')], slow).toEqual([13, 5]);
+    await expect
+      .poll(async () => (await expenses()).sort(), slow)
+      .toEqual([
+        ['STOCK_LOSS', 80, false],
+        ['STOCK_PURCHASE', 800, false],
+      ]);
+
+    // Revert the damage from the unload history: the newest movement comes first.
+    await ui.tap('Unload History');
+    await expect.poll(() => app.currentScreen(), slow).toBe('unload_history');
+    await expect.poll(() => ui.shows('Recent Transactions (2)'), slow).toBe(1);
+    await ui.tapText('Unload from Van');
+    await expect.poll(() => ui.shows('Damage'), slow).toBe(1);
+    await ui.inDialog('Delete Log');
+    await ui.inDialog('Delete');
+    await expect.poll(() => ui.shows('Recent Transactions (1)'), slow).toBe(1);
+    await expect.poll(async () => [await stock('Main'), await stock('Van')], slow).toEqual([13, 7]);
+    await expect
+      .poll(async () => (await expenses()).sort(), slow)
+      .toEqual([
+        ['STOCK_LOSS', 80, true],
+        ['STOCK_PURCHASE', 800, false],
+      ]);
+  });
+});

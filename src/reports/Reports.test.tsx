@@ -1,0 +1,123 @@
+import { fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { localIsoDate } from '../shared/days';
+import { getDatabase } from '../store/database';
+import type { Database } from '../store/types';
+import { OFFLINE_WARNING, type PageReader } from './olderRecords';
+import { Reports } from './Reports';
+import { useOlderRecords } from './useReportData';
+
+let db: Database;
+let platform: FakePlatform;
+
+const daysBack = (n: number) => {
+  const now = new Date();
+  return localIsoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n));
+};
+
+beforeAll(async () => {
+  installPlatform(createFakePlatform());
+  db = await getDatabase();
+  await db.profile.insert({ id: 'u1', business_id: 'b1', _deleted: false });
+  const now = new Date().toISOString();
+  await db.customers.bulkInsert([
+    { id: 'c1', name: 'Nimal Stores', current_balance: 500, credit_limit: 0, _deleted: false },
+    { id: 'c2', name: 'Amal Traders', current_balance: 0, credit_limit: 0, _deleted: false },
+  ]);
+  await db.orders.bulkInsert([
+    {
+      id: 'o1',
+      customer_id: 'c1',
+      total_amount: 1000,
+      paid_amount: 600,
+      credit_balance: 400,
+      sale_date: now,
+      _deleted: false,
+    },
+    {
+      id: 'o2',
+      customer_id: null,
+      total_amount: 250,
+      paid_amount: 250,
+      credit_balance: 0,
+      sale_date: now,
+      _deleted: false,
+    },
+  ]);
+  await db.order_items.insert({
+    id: 'i1',
+    order_id: 'o1',
+    product_id: 'gone',
+    quantity: 2,
+    unit_price: 500,
+    cost_price: 0,
+    _deleted: false,
+  });
+});
+
+beforeEach(() => {
+  platform = installPlatform(createFakePlatform()) as FakePlatform;
+});
+
+describe('older records for the report range', () => {
+  const reader = () =>
+    vi.fn<PageReader>(async () => [{ id: 'old-1', total_amount: 5, sale_date: '2020-01-01' }]);
+
+  it('reads the backend only for a range starting more than 60 days back, and clears it again', async () => {
+    const read = reader();
+    const { result, rerender } = renderHook(
+      ({ start }) => useOlderRecords('SALES', { startDate: start, endDate: daysBack(0) }, read),
+      {
+        initialProps: { start: daysBack(61) },
+      },
+    );
+    await waitFor(() => expect(result.current.records.map((r) => r.id)).toEqual(['old-1']));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(read.mock.calls[0]?.[0]).toMatchObject({ table: 'orders', businessId: 'b1', field: 'sale_date' });
+
+    rerender({ start: daysBack(59) });
+    await waitFor(() => expect(result.current).toEqual({ records: [], loading: false, warning: '' }));
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, warns instead of reading; the debtors report never reads', async () => {
+    platform.setOnline(false);
+    const read = reader();
+    const { result } = renderHook(() =>
+      useOlderRecords('SALES', { startDate: daysBack(90), endDate: daysBack(0) }, read),
+    );
+    await waitFor(() => expect(result.current.warning).toBe(OFFLINE_WARNING));
+    platform.setOnline(true);
+    renderHook(() => useOlderRecords('DEBTORS', { startDate: daysBack(400), endDate: daysBack(0) }, read));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('Reports', () => {
+  it('lists this month’s sales with their total, and opens a sale with its items', async () => {
+    render(<Reports />);
+    await waitFor(() => expect(screen.getAllByText('Nimal Stores').length).toBeGreaterThan(0));
+    expect(screen.getByText('Guest Customer')).toBeInTheDocument();
+    expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('2');
+    expect(document.querySelector('[data-summary="total"]')?.textContent).toBe('Rs. 1,250.00');
+
+    fireEvent.click(screen.getAllByText('Nimal Stores')[0]!);
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(within(dialog).getByText('Unknown Item')).toBeInTheDocument());
+    expect(within(dialog).getByText('Credit (Remaining: Rs. 400.00)')).toBeInTheDocument();
+  });
+
+  it('the debtors report lists positive balances, and a new type starts with an empty search', async () => {
+    render(<Reports />);
+    await waitFor(() => expect(screen.getAllByText('Nimal Stores').length).toBeGreaterThan(0));
+    fireEvent.change(screen.getByPlaceholderText('Search sales...'), { target: { value: 'zzz' } });
+    await waitFor(() => expect(screen.getByText('No Records Found')).toBeInTheDocument());
+    fireEvent.click(screen.getByRole('tab', { name: /Debtors/ }));
+    await waitFor(() => expect(screen.getByPlaceholderText('Search debtors...')).toHaveValue(''));
+    await waitFor(() => expect(screen.getByText('Nimal Stores')).toBeInTheDocument());
+    expect(screen.queryByText('Amal Traders')).toBeNull();
+  });
+});

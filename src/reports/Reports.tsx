@@ -1,0 +1,202 @@
+// The reports screen: one report type over a range of local days, with
+// search, filter and sort, the total and count, older records from the
+// backend for ranges the phone does not hold, details and export.
+import { AlertTriangle, BarChart3, FileSearch } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { useBusinessSettingsCache } from '../catalogue/businessSettings';
+import { useCollectionQuery } from '../store/useCollectionQuery';
+import { DotSpinner } from '../ui/DotSpinner';
+import { PageHeader } from '../ui/PageHeader';
+import { SearchBar } from '../ui/SearchBar';
+import { useCurrency } from '../ui/useCurrency';
+import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { mergeRecords } from './olderRecords';
+import { ReportDetailModal } from './ReportDetailModal';
+import { ReportExportButton } from './ReportExportButton';
+import { ReportFilterPanel, ReportRow, ReportSummaryBar, ReportTabs } from './ReportParts';
+import {
+  activeChoiceCount,
+  applyFilter,
+  applySearch,
+  areasOn,
+  creditOn,
+  defaultRange,
+  defaultSort,
+  filterBarShown,
+  type ReportRecord,
+  type ReportSettings,
+  type ReportType,
+  reportQuery,
+  type SortMode,
+  searchPlaceholder,
+  sortRecords,
+  summarize,
+} from './reportRules';
+import { useOlderRecords, useReportLookups } from './useReportData';
+
+export function Reports() {
+  const { format } = useCurrency();
+  const settings = useBusinessSettingsCache('Error loading settings in Reports:') as ReportSettings | null;
+  const [activeTab, setActiveTab] = useState<ReportType>('SALES');
+  const [range, setRange] = useState(() => defaultRange());
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<SortMode>(defaultSort('SALES'));
+  const [filter, setFilter] = useState('ALL');
+  const [selected, setSelected] = useState<ReportRecord | null>(null);
+
+  const enableCredit = creditOn(settings);
+  const showAreas = areasOn(settings);
+  // The debtors report goes with credit: once the settings turn credit off, the sales report shows.
+  useEffect(() => {
+    if (settings && settings.enable_credit === false && activeTab === 'DEBTORS') setActiveTab('SALES');
+  }, [settings, activeTab]);
+
+  const chooseType = (type: ReportType) => {
+    setActiveTab(type);
+    setSearch('');
+    setSort(defaultSort(type));
+    setFilter('ALL');
+  };
+
+  const lookups = useReportLookups();
+  const areas = useCollectionQuery('areas');
+  const products = useCollectionQuery('products');
+  const { collection, query } = useMemo(() => reportQuery(activeTab, range), [activeTab, range]);
+  const local = useCollectionQuery(collection, query);
+  const older = useOlderRecords(activeTab, range);
+
+  const merged = useMemo(
+    () => mergeRecords(local.data as unknown as readonly ReportRecord[], older.records),
+    [local.data, older.records],
+  );
+  const filtered = useMemo(
+    () =>
+      applySearch(
+        applyFilter(merged, activeTab, filter, lookups, settings),
+        activeTab,
+        search,
+        lookups,
+        settings,
+      ),
+    [merged, activeTab, filter, search, lookups, settings],
+  );
+  const sorted = useMemo(
+    () => sortRecords(filtered, activeTab, sort, lookups),
+    [filtered, activeTab, sort, lookups],
+  );
+  const { total, count } = useMemo(() => summarize(filtered, activeTab), [filtered, activeTab]);
+  const { displayedItems, hasMore, loadMore } = useLazyLoadList(sorted, 20, 20);
+
+  const choices = activeChoiceCount(activeTab, sort, filter);
+  const loading = local.loading || older.loading;
+
+  return (
+    <div data-screen="reports" className="flex h-full flex-col bg-gray-50">
+      <PageHeader
+        title="Reports"
+        subtitle="Business analytics and summaries"
+        icon={BarChart3}
+        rightElement={
+          <ReportExportButton
+            data={sorted}
+            type={activeTab}
+            customerMap={lookups.customerInfoMap}
+            villageMap={lookups.villageMap}
+            staffMap={lookups.staffMap}
+            productMap={lookups.productMap}
+            recipeMap={lookups.recipeMap}
+            enableAreas={showAreas}
+          />
+        }
+      />
+      <ReportTabs
+        activeTab={activeTab}
+        setActiveTab={chooseType}
+        startDate={range.startDate}
+        setStartDate={(startDate) => setRange((r) => ({ ...r, startDate }))}
+        endDate={range.endDate}
+        setEndDate={(endDate) => setRange((r) => ({ ...r, endDate }))}
+        enableCredit={enableCredit}
+      />
+      {older.warning && (
+        <div role="alert" className="mx-4 mt-3 flex gap-3 rounded-xl border border-amber-200 bg-amber-50 p-3">
+          <AlertTriangle size={20} className="shrink-0 text-amber-600" />
+          <div>
+            <div className="text-sm font-semibold text-amber-900">Historical Data Required</div>
+            <div className="text-xs text-amber-800">{older.warning}</div>
+          </div>
+        </div>
+      )}
+      <ReportSummaryBar total={total} count={count} activeTab={activeTab} format={format} />
+      <div
+        className="flex-1 space-y-2 overflow-y-auto p-4 pb-28"
+        onScroll={(e) => {
+          if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
+        }}
+      >
+        {filterBarShown(activeTab, merged.length, search, choices) && (
+          <SearchBar
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            onClear={() => setSearch('')}
+            placeholder={searchPlaceholder(activeTab)}
+            enableFilter
+            activeFilterCount={choices}
+            onResetFilter={() => {
+              setSort(defaultSort(activeTab));
+              setFilter('ALL');
+            }}
+            filterContent={
+              <ReportFilterPanel
+                type={activeTab}
+                sort={sort}
+                setSort={setSort}
+                filter={filter}
+                setFilter={setFilter}
+                settings={settings}
+                areas={areas.data}
+                products={products.data}
+              />
+            }
+          />
+        )}
+        {loading ? (
+          <div className="flex justify-center py-10">
+            <DotSpinner />
+          </div>
+        ) : displayedItems.length === 0 ? (
+          <div className="flex flex-col items-center py-12 text-center">
+            <FileSearch size={40} className="text-gray-300" />
+            <div className="mt-3 font-semibold text-gray-800">No Records Found</div>
+            <p className="mt-1 max-w-xs text-sm text-gray-500">
+              No records found for the selected period. Try adjusting your date range or filters.
+            </p>
+          </div>
+        ) : (
+          displayedItems.map((record) => (
+            <ReportRow
+              key={record.id}
+              record={record}
+              type={activeTab}
+              lookups={lookups}
+              settings={settings}
+              showAreas={showAreas}
+              format={format}
+              onOpen={setSelected}
+            />
+          ))
+        )}
+      </div>
+      <ReportDetailModal
+        isOpen={selected !== null}
+        onClose={() => setSelected(null)}
+        item={selected}
+        type={activeTab}
+        settings={settings}
+        {...lookups}
+      />
+    </div>
+  );
+}
+
+export default Reports;

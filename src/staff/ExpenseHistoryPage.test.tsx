@@ -1,0 +1,174 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { stockBillDescription } from '../shared/expenses';
+import { getDatabase, removeLocalDatabase } from '../store/database';
+import { ToastHost } from '../ui/toast';
+import { ExpenseHistoryPage } from './ExpenseHistoryPage';
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+});
+afterEach(async () => {
+  await removeLocalDatabase();
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+const dialog = () => screen.getByRole('dialog');
+
+async function insertExpense(fields: {
+  id: string;
+  category: string;
+  amount: number;
+  description: string;
+  expense_type: string;
+  user_id?: string;
+}) {
+  const db = await getDatabase();
+  const at = new Date().toISOString();
+  await db.expenses.insert({ ...fields, date: at, created_at: at, updated_at: at, _deleted: false });
+}
+
+function renderPage(props: Parameters<typeof ExpenseHistoryPage>[0]) {
+  return render(
+    <>
+      <ExpenseHistoryPage {...props} />
+      <ToastHost />
+    </>,
+  );
+}
+
+describe('ExpenseHistoryPage in sales mode', () => {
+  it('shows the details of a hand entry, edits it, deletes it and falls back to the empty card', async () => {
+    await insertExpense({
+      id: 'e1',
+      category: 'EXPENSE_3',
+      amount: 250,
+      description: 'No Description',
+      expense_type: 'STAFF',
+      user_id: 'someone',
+    });
+    const navigate = vi.fn();
+    renderPage({ onBack: () => {}, onNavigate: navigate });
+
+    fireEvent.click(await screen.findByText('Vehicle Repair'));
+    expect(within(dialog()).getByText('Staff Expense')).toBeInTheDocument();
+    expect(within(dialog()).getByText('No Description')).toBeInTheDocument();
+    fireEvent.click(button('Edit'));
+
+    expect(screen.getByPlaceholderText('Ex: Fuel for vehicle...')).toHaveValue('No Description');
+    const amount = screen.getByPlaceholderText('0');
+    expect(amount).toHaveValue(250);
+    // Emptied amount: refused, the dialog stays.
+    fireEvent.change(amount, { target: { value: '' } });
+    fireEvent.click(button('Save'));
+    await screen.findByText('Please enter a valid amount!');
+    expect(screen.getByText('Edit Expense')).toBeInTheDocument();
+
+    fireEvent.change(amount, { target: { value: '300.5' } });
+    fireEvent.change(screen.getByPlaceholderText('Ex: Fuel for vehicle...'), {
+      target: { value: 'Brake pads' },
+    });
+    fireEvent.click(button('Save'));
+    await screen.findByText('Expense Updated!');
+    expect(await screen.findByText('Brake pads')).toBeInTheDocument();
+    expect(screen.queryByText('Edit Expense')).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('Brake pads'));
+    fireEvent.click(button('Delete'));
+    expect(
+      screen.getByText(
+        /^Are you sure you want to delete this expense of Rs\. 300\.50\? This action cannot be undone\.$/,
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+    await screen.findByText('Expense Deleted!');
+    await screen.findByText('No Expenses Today');
+    expect(screen.getByText('Manage all transactions')).toBeInTheDocument();
+    fireEvent.click(button('Record Expense'));
+    expect(navigate).toHaveBeenCalledWith('expenses');
+    expect(await (await getDatabase()).expenses.find()).toHaveLength(0);
+  });
+
+  it('lists every hand entry, of any user and code, and no stock expense', async () => {
+    await insertExpense({
+      id: 'a',
+      category: 'OTHER',
+      amount: 30,
+      description: 'Tuk fare',
+      expense_type: 'STAFF',
+    });
+    await insertExpense({ id: 'b', category: 'FOOD', amount: 50, description: '', expense_type: 'STAFF' });
+    await insertExpense({
+      id: 'c',
+      category: 'TRANSPORT',
+      amount: 80,
+      description: 'Buying Trip: Transport & Food',
+      expense_type: 'STOCK',
+    });
+    renderPage({ onBack: () => {} });
+    await screen.findByText('Tuk fare');
+    expect(screen.getByText('Food')).toBeInTheDocument();
+    expect(screen.queryByText('Buying Trip: Transport & Food')).not.toBeInTheDocument();
+  });
+});
+
+describe('ExpenseHistoryPage in admin mode', () => {
+  it('shows an unload loss with its notice and no buttons', async () => {
+    await insertExpense({
+      id: 'l1',
+      category: 'STOCK_LOSS',
+      amount: 90,
+      description: 'Damaged (Main): Soap (x2)',
+      expense_type: 'STOCK',
+    });
+    renderPage({ onBack: () => {}, isAdminMode: true });
+    fireEvent.click(await screen.findByText('Damaged (Main): Soap (x2)'));
+    expect(within(dialog()).getByText('STOCK_LOSS')).toBeInTheDocument();
+    expect(within(dialog()).getByText('Company/Stock')).toBeInTheDocument();
+    expect(within(dialog()).getByText(/^This expense is generated by a stock unload\./)).toBeInTheDocument();
+    expect(within(dialog()).queryByRole('button', { name: 'Edit' })).not.toBeInTheDocument();
+    expect(within(dialog()).queryByRole('button', { name: 'Delete' })).not.toBeInTheDocument();
+  });
+
+  it('shows a purchase with its items, edits only its title, and deletes it taking the stock back out', async () => {
+    const db = await getDatabase();
+    await db.products.insert({ id: 'p-soap', name: 'Soap', _deleted: false });
+    await db.inventory.insert({ id: 'i1', product_id: 'p-soap', location_name: 'Main', quantity: 12 });
+    const bill = stockBillDescription(
+      [{ name: 'Soap', qty: 10, cost: 45, product_id: 'p-soap' }],
+      new Date(),
+    );
+    const title = bill.split('||')[0]!;
+    await insertExpense({
+      id: 'b1',
+      category: 'STOCK_PURCHASE',
+      amount: 450,
+      description: bill,
+      expense_type: 'STOCK',
+      user_id: 'admin',
+    });
+    renderPage({ onBack: () => {}, isAdminMode: true });
+
+    fireEvent.click(await screen.findByText(title));
+    expect(within(dialog()).getByText('Stock Purchase')).toBeInTheDocument();
+    expect(within(dialog()).getByText('Purchased Items')).toBeInTheDocument();
+    expect(within(dialog()).getByText('Rs. 45.00 x 10')).toBeInTheDocument();
+    expect(within(dialog()).getAllByText('Rs. 450.00').length).toBeGreaterThan(0);
+
+    fireEvent.click(button('Edit'));
+    const note = screen.getByPlaceholderText('Ex: Fuel for vehicle...');
+    expect(note).toHaveValue(title);
+    fireEvent.change(note, { target: { value: 'Soap from the wholesaler' } });
+    fireEvent.click(button('Save'));
+    await screen.findByText('Expense Updated!');
+
+    fireEvent.click(await screen.findByText('Soap from the wholesaler'));
+    fireEvent.click(button('Delete'));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+    await screen.findByText('Expense Deleted & Stock Reverted!');
+    await waitFor(async () => expect((await db.inventory.findOne('i1'))?.quantity).toBe(2));
+    expect(await db.expenses.findOne('b1')).toBeNull();
+  });
+});

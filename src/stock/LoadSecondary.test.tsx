@@ -1,0 +1,70 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { getDatabase, removeLocalDatabase } from '../store/database';
+import LoadSecondary from './LoadSecondary';
+import { addProduct, logRows, showScreen, stockRows } from './testing';
+
+beforeEach(async () => {
+  installPlatform(createFakePlatform());
+  const db = await getDatabase();
+  await db.profile.insert({ id: 'u1', business_id: 'b1', _deleted: false });
+  await db.business_settings.insert({
+    id: 's1',
+    business_id: 'b1',
+    secondary_inventory_name: 'Van',
+    _deleted: false,
+  });
+});
+afterEach(async () => {
+  await removeLocalDatabase();
+});
+
+describe('LoadSecondary', () => {
+  it('clamps a typed 7 to the main stock of 5, loads on Confirm and closes the screen', async () => {
+    const db = await getDatabase();
+    await addProduct(db, 'flour', { name: 'Flour' }, { Main: 5 });
+    const onBack = vi.fn();
+    showScreen(<LoadSecondary onBack={onBack} onNavigate={() => {}} />);
+    const field = await screen.findByLabelText('Load Flour');
+    fireEvent.change(field, { target: { value: '7' } });
+    expect(field).toHaveValue(5);
+    expect(screen.getByText('Selected: 1 / 1 items')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Please review the items to be loaded to Van')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(onBack).toHaveBeenCalled());
+    expect(await stockRows(db)).toMatchObject({ 'flour@Main': 0, 'flour@Van': 5 });
+    expect(await logRows(db)).toHaveLength(1);
+  });
+
+  it('refuses Confirm and writes nothing when the stock fell below the entry after the dialog opened', async () => {
+    const db = await getDatabase();
+    await addProduct(db, 'flour', { name: 'Flour' }, { Main: 5 });
+    await addProduct(db, 'salt', { name: 'Salt' }, { Main: 5 });
+    const onBack = vi.fn();
+    showScreen(<LoadSecondary onBack={onBack} />);
+    fireEvent.change(await screen.findByLabelText('Load Flour'), { target: { value: '3' } });
+    fireEvent.change(screen.getByLabelText('Load Salt'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    const dialog = await screen.findByRole('dialog');
+    await db.inventory.patch('salt-Main', { quantity: 2 });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Not enough stock for Salt!')).toBeInTheDocument();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(await stockRows(db)).toEqual({ 'flour@Main': 5, 'salt@Main': 2 });
+  });
+
+  it('asks for quantities when nothing is entered', async () => {
+    const db = await getDatabase();
+    await addProduct(db, 'flour', { name: 'Flour' }, { Main: 5 });
+    showScreen(<LoadSecondary />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Load' }));
+    expect(await screen.findByText('Please enter quantities!')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

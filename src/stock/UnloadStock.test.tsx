@@ -1,0 +1,77 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { getDatabase, removeLocalDatabase } from '../store/database';
+import { addProduct, logRows, showScreen, stockRows } from './testing';
+import UnloadStock from './UnloadStock';
+
+let platform: FakePlatform;
+async function settings(fields: Record<string, unknown>) {
+  const db = await getDatabase();
+  await db.business_settings.insert({ id: 's1', business_id: 'b1', _deleted: false, ...fields });
+  return db;
+}
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  installPlatform(platform);
+});
+afterEach(async () => {
+  await removeLocalDatabase();
+});
+
+describe('UnloadStock', () => {
+  it('shares one room across the tabs and unloads a return and a damage from the van', async () => {
+    const db = await settings({ enable_multi_inventory: true, secondary_inventory_name: 'Van' });
+    await addProduct(db, 'flour', { name: 'Flour', cost_price: 3 }, { Van: 10, Main: 1 });
+    showScreen(<UnloadStock onBack={() => {}} onNavigate={() => {}} />);
+    expect(await screen.findByText('Unload Van')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Return Flour'), { target: { value: '6' } });
+    fireEvent.click(screen.getByRole('tab', { name: /Damage/ }));
+    const damage = screen.getByLabelText('Damage Flour');
+    fireEvent.change(damage, { target: { value: '9' } });
+    expect(damage).toHaveValue(4);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Unload' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getAllByText('Flour')).toHaveLength(2);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Stock Updated Successfully!')).toBeInTheDocument();
+    expect(await stockRows(db)).toEqual({ 'flour@Van': 0, 'flour@Main': 7 });
+    expect((await db.expenses.find()).map((e) => e.amount)).toEqual([12]);
+    expect(await logRows(db)).toHaveLength(2);
+    expect(platform.calls).toContainEqual({ name: 'vibrate', args: [200] });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('with multi-inventory off unloads from Main by damage and gift only, with no location switch', async () => {
+    const db = await settings({ enable_multi_inventory: false });
+    await addProduct(db, 'flour', { name: 'Flour' }, { Main: 3 });
+    showScreen(<UnloadStock isAdmin initialLocation="Main" />);
+    expect(await screen.findByText('Unload Main')).toBeInTheDocument();
+    expect(screen.queryByRole('tab', { name: /Return/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Main Warehouse' })).toBeNull();
+    expect(screen.getByRole('tab', { name: /Damage/ })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('switching to Main Warehouse empties every entry and opens the Damage tab', async () => {
+    const db = await settings({ enable_multi_inventory: true, secondary_inventory_name: 'Van' });
+    await addProduct(db, 'flour', { name: 'Flour' }, { Van: 5, Main: 5 });
+    showScreen(<UnloadStock isAdmin initialLocation="Secondary" />);
+    fireEvent.change(await screen.findByLabelText('Return Flour'), { target: { value: '2' } });
+    expect(screen.getByText('Selected: 1 / 1 items')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Main Warehouse' }));
+    expect(await screen.findByText('Selected: 0 / 1 items')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: /Damage/ })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('button', { name: 'Adjust' })).toBeInTheDocument();
+  });
+
+  it('offers loading when the van is empty', async () => {
+    await settings({ enable_multi_inventory: true, secondary_inventory_name: 'Van' });
+    showScreen(<UnloadStock onNavigate={() => {}} />);
+    expect(await screen.findByText('Van is Empty')).toBeInTheDocument();
+    expect(screen.getByText('There are no products in your van inventory to unload.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Load Stock Now' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,131 @@
+// What the stock screens accept as typed amounts, and how their lists are
+// sorted, filtered and searched. Plain functions over plain records.
+import { isCountUnit } from '../ui/unitHelper';
+
+export type EntryMap = Readonly<Record<string, number | ''>>;
+export type UnloadTab = 'return' | 'damage' | 'gift';
+export type ItemTypeFilter = 'ALL' | 'STANDARD' | 'RAW_MATERIAL' | 'FINISHED_GOOD';
+
+export interface StockProduct {
+  id: string;
+  name?: string | null;
+  unit?: string | null;
+  item_type?: string | null;
+  cost_price?: number | null;
+  stock_main?: number | null;
+  stock_secondary?: number | null;
+}
+
+export const figure = (value: number | null | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+export const entryValue = (entry: number | '' | undefined) => (typeof entry === 'number' ? entry : 0);
+export const countAbove = (entries: EntryMap) =>
+  Object.values(entries).filter((v) => entryValue(v) > 0).length;
+
+/** A load entry: a whole number, at most the main stock; empty when not above zero. */
+export function loadEntry(text: string, mainStock: number): number | '' {
+  const n = Number.parseInt(text, 10);
+  if (Number.isNaN(n) || n <= 0) return '';
+  return Math.min(n, mainStock);
+}
+
+/** Reads an unload or purchase amount: the whole part for a count unit, else a decimal. */
+export function readAmount(text: string, unit: string | null | undefined): number {
+  return isCountUnit(unit) ? Number.parseInt(text, 10) : Number.parseFloat(text);
+}
+
+/**
+ * An unload entry on one tab: within the room the other two tabs leave of
+ * the stock at the location; empty when not above zero or without room.
+ */
+export function unloadEntry(
+  text: string,
+  unit: string | null | undefined,
+  stockAtLocation: number,
+  otherTabs: readonly (number | '' | undefined)[],
+): number | '' {
+  const n = readAmount(text, unit);
+  if (Number.isNaN(n) || n <= 0) return '';
+  const room = stockAtLocation - otherTabs.reduce<number>((sum, v) => sum + entryValue(v), 0);
+  if (room <= 0) return '';
+  return Math.min(n, room);
+}
+
+/**
+ * A purchase quantity after a keystroke: 0 for empty text; the typed amount
+ * (whole for a count unit) capped at 99999; the previous value when the text
+ * is not a number or is negative.
+ */
+export function purchaseQuantity(text: string, unit: string | null | undefined, previous: number): number {
+  if (text === '') return 0;
+  const n = readAmount(text, unit);
+  if (Number.isNaN(n) || n < 0) return previous;
+  return Math.min(n, 99999);
+}
+
+/** The extra cost of a purchase: empty or not a number counts as 0. */
+export function extraCostValue(text: string): number {
+  const n = Number.parseFloat(text);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+// ---------------------------------------------------------------- lists
+
+export const compareNames = (a: { name?: string | null }, b: { name?: string | null }) =>
+  (a.name ?? '').localeCompare(b.name ?? '');
+
+/** Sorts a copy by a figure (high to low with name ties, or low to high keeping order) or by name. */
+export function sortBy<T extends StockProduct>(
+  products: readonly T[],
+  order: 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC',
+  figureOf: (p: T) => number,
+): T[] {
+  const copy = [...products];
+  switch (order) {
+    case 'QTY_DESC':
+      return copy.sort((a, b) => figureOf(b) - figureOf(a) || compareNames(a, b));
+    case 'QTY_ASC':
+      return copy.sort((a, b) => figureOf(a) - figureOf(b));
+    case 'NAME_ASC':
+      return copy.sort(compareNames);
+    case 'NAME_DESC':
+      return copy.sort((a, b) => compareNames(b, a));
+  }
+}
+
+/** A search of blanks only keeps all; otherwise the name holds the text as typed, any case. */
+export function matchesSearch(name: string | null | undefined, search: string): boolean {
+  if (search.trim() === '') return true;
+  return (name ?? '').toLowerCase().includes(search.toLowerCase());
+}
+
+/** The type filter (only while recipes are on), then the search. */
+export function filterProducts<T extends StockProduct>(
+  sorted: readonly T[],
+  options: { typeFilter: ItemTypeFilter; enableBom: boolean; search: string },
+): T[] {
+  let list = [...sorted];
+  if (options.enableBom && options.typeFilter !== 'ALL')
+    list = list.filter((p) => p.item_type === options.typeFilter);
+  return list.filter((p) => matchesSearch(p.name, options.search));
+}
+
+export type QuantitySort = 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC';
+
+export const QUANTITY_SORTS: { value: QuantitySort; label: string }[] = [
+  { value: 'QTY_DESC', label: 'Quantity: High to Low (Default)' },
+  { value: 'QTY_ASC', label: 'Quantity: Low to High' },
+  { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
+  { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
+];
+
+export const ITEM_TYPE_FILTERS: { value: ItemTypeFilter; label: string }[] = [
+  { value: 'ALL', label: 'All Types' },
+  { value: 'STANDARD', label: 'Standard Products' },
+  { value: 'RAW_MATERIAL', label: 'Raw Materials' },
+  { value: 'FINISHED_GOOD', label: 'Finished Goods' },
+];
+
+/** The filter bar shows past 5 products, or while a search or a filter is in force. */
+export const showFilterBar = (count: number, search: string, activeFilters: number) =>
+  count > 5 || search !== '' || activeFilters > 0;

@@ -1,0 +1,57 @@
+// Fixtures the stock tests share: a phone with products and stock rows, and
+// readers of what the stock and the log hold afterwards.
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import type { Database } from '../store/types';
+import { ToastHost, toast } from '../ui/toast';
+import type { StockActionContext } from './movementActions';
+
+export const T0 = new Date('2026-03-04T05:06:07.890Z');
+
+export function context(db: Database, at: Date = T0): StockActionContext {
+  let n = 0;
+  return { db, now: () => at, newId: () => `id-${++n}-${Math.random().toString(36).slice(2, 8)}` };
+}
+
+export async function addProduct(
+  db: Database,
+  id: string,
+  fields: { name?: string; unit?: string; cost_price?: number; item_type?: string } = {},
+  stock: Record<string, number> = {},
+) {
+  await db.products.insert({ id, name: fields.name ?? id, _deleted: false, ...fields });
+  for (const [location, quantity] of Object.entries(stock)) {
+    await db.inventory.insert({
+      id: `${id}-${location}`,
+      product_id: id,
+      location_name: location,
+      quantity,
+      _deleted: false,
+    });
+  }
+}
+
+/** Live stock rows (not the log) as "product@location": quantity. */
+export async function stockRows(db: Database): Promise<Record<string, number>> {
+  const rows = await db.inventory.find();
+  return Object.fromEntries(
+    rows
+      .filter((r) => !r.location_name.startsWith('LOG_'))
+      .map((r) => [`${r.product_id}@${r.location_name}`, r.quantity]),
+  );
+}
+
+export async function logRows(db: Database) {
+  return (await db.inventory.find()).filter((r) => r.location_name.startsWith('LOG_'));
+}
+
+/** A screen with the toaster beside it, as the shell shows it. */
+export function showScreen(element: ReactElement) {
+  toast.dismiss();
+  return render(
+    <>
+      <ToastHost />
+      {element}
+    </>,
+  );
+}
