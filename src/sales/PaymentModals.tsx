@@ -1,20 +1,16 @@
-import { ArrowRight, CircleCheck, Wallet } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { ArrowRight, CircleCheck, Download, Printer, Wallet } from 'lucide-react';
 import { WhatsAppIcon } from '../account/WhatsAppIcon';
-import { getPlatform } from '../platform';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useCurrency } from '../ui/useCurrency';
-import { PaymentReceiptBlock } from './PaymentReceiptBlock';
-import {
-  DEFAULT_RECEIPT_NAME,
-  paymentChatLink,
-  paymentChatNumber,
-  paymentChatText,
-  receiptDate,
-} from './paymentReceipt';
-import type { PaymentReceiptData, PendingPayment } from './paymentRules';
+import { PAYMENT_CHAT_RULE, paymentChatText, receiptDate } from './paymentReceipt';
+import { type PaymentReceiptData, type PendingPayment, previousBalance } from './paymentRules';
+import { useReceiptBusinessName } from './receipts/businessName';
+import { shareReceiptOnChat } from './receipts/chat';
+import { RECEIPT_KINDS } from './receipts/kinds';
+import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from './receipts/ReceiptBlock';
+import { useReceiptActions } from './receipts/ReceiptDialog';
 
 export interface PaymentModalsProps {
   pendingPayment?: PendingPayment | null;
@@ -25,24 +21,8 @@ export interface PaymentModalsProps {
   onConfirm?: () => void;
 }
 
-const CACHED_NAME_KEY = 'cached_business_name';
-
-/** The receipt's header name: the cached business name, looked up again for each new receipt. */
-function useReceiptName(trigger: unknown): string {
-  const [name, setName] = useState(DEFAULT_RECEIPT_NAME);
-  useEffect(() => {
-    if (!trigger) return;
-    try {
-      const cached = getPlatform().storage.getItem(CACHED_NAME_KEY);
-      if (cached) setName(cached);
-    } catch (err) {
-      console.error('Error fetching business name for receipt:', err);
-    }
-  }, [trigger]);
-  return name;
-}
-
 const noop = () => {};
+const texts = RECEIPT_KINDS.payment;
 
 export function PaymentModals({
   pendingPayment,
@@ -53,13 +33,20 @@ export function PaymentModals({
   onConfirm = noop,
 }: PaymentModalsProps) {
   const { format } = useCurrency();
-  const businessName = useReceiptName(successData);
-  const generating = false;
+  const businessName = useReceiptBusinessName(successData, Boolean(successData));
+  const actions = useReceiptActions('payment', {
+    name: successData?.customerName,
+    ready: Boolean(successData),
+  });
+  const generating = actions.busy;
 
   const sharePaymentReceipt = () => {
     if (!successData) return;
-    const text = paymentChatText(successData, businessName, format);
-    void getPlatform().openExternal(paymentChatLink(paymentChatNumber(successData.phone), text));
+    shareReceiptOnChat(
+      successData.phone,
+      paymentChatText(successData, businessName, format),
+      PAYMENT_CHAT_RULE,
+    );
   };
 
   if (successData) {
@@ -72,8 +59,8 @@ export function PaymentModals({
         icon={<CircleCheck size={20} />}
       >
         <div className="space-y-4 text-center">
-          <p className="text-sm text-gray-500">
-            {generating ? 'Generating PDF Receipt...' : 'Transaction saved successfully.'}
+          <p className="text-sm text-gray-500" aria-live="polite">
+            {generating ? texts.busyText : texts.idleText}
           </p>
           <p className="text-3xl font-bold text-gray-900">{format(successData.amount)}</p>
           <p className="text-sm text-gray-500">{receiptDate(successData)}</p>
@@ -88,21 +75,59 @@ export function PaymentModals({
               <p className="text-xs text-emerald-600">Updated</p>
             </div>
           </div>
-          <div className="grid grid-cols-1 gap-2">
+          <div className="grid grid-cols-3 gap-2">
             <Button
-              variant="success"
-              onClick={sharePaymentReceipt}
+              variant="outline"
+              className="h-16 flex-col gap-1 border-emerald-200 text-emerald-700"
               disabled={generating}
-              icon={<WhatsAppIcon />}
+              onClick={sharePaymentReceipt}
             >
+              <WhatsAppIcon className="h-5 w-5" />
               WhatsApp
             </Button>
+            <Button
+              variant="outline"
+              className="h-16 flex-col gap-1"
+              disabled={generating}
+              onClick={() => void actions.print()}
+            >
+              <Printer size={20} aria-hidden />
+              Print
+            </Button>
+            <Button
+              variant="outline"
+              className="h-16 flex-col gap-1"
+              disabled={generating}
+              onClick={() => void actions.download()}
+            >
+              <Download size={20} aria-hidden />
+              Download
+            </Button>
           </div>
-          <Button fullWidth size="lg" onClick={onCloseSuccess} disabled={generating} icon={ArrowRight}>
+          <Button fullWidth size="lg" onClick={onCloseSuccess} disabled={generating}>
             Done Payment
+            <ArrowRight size={18} aria-hidden />
           </Button>
         </div>
-        <PaymentReceiptBlock data={successData} businessName={businessName} format={format} />
+        <ReceiptBlock
+          kind="payment"
+          businessName={businessName}
+          date={receiptDate(successData)}
+          personLabel="Customer"
+          personName={successData.customerName}
+        >
+          <ReceiptRule />
+          <ReceiptAmountTable
+            rows={[{ label: 'Amount Paid:', amount: format(successData.amount), bold: true }]}
+          />
+          <ReceiptRule />
+          <ReceiptAmountTable
+            rows={[
+              { label: 'Prev. Balance:', amount: format(previousBalance(successData)) },
+              { label: 'Current Balance:', amount: format(successData.newBalance), bold: true },
+            ]}
+          />
+        </ReceiptBlock>
       </Modal>
     );
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inTimeZone, TEST_ZONES } from '../test/timeZone';
 import { formatCurrency } from '../ui/useCurrency';
-import { paymentChatLink, paymentChatNumber, paymentChatText, receiptDate } from './paymentReceipt';
+import { PAYMENT_CHAT_RULE, paymentChatText, receiptDate } from './paymentReceipt';
 import {
   acceptAmountText,
   canReview,
@@ -12,6 +12,7 @@ import {
   remainingBalance,
   reprintReceiptData,
 } from './paymentRules';
+import { receiptChatLink, receiptChatNumber } from './receipts/chat';
 
 describe('the amount field', () => {
   it.each([
@@ -68,16 +69,18 @@ describe('the payment receipt', () => {
     ['94771234567', '94771234567'],
     ['+94 77-123 4567', '94771234567'],
     ['1234567890', '1234567890'],
-    ['', null],
-    [null, null],
-    ['--', null],
+    ['', ''],
+    [null, ''],
+    ['--', ''],
   ])('chat number of %o is %o', (phone, number) => {
-    expect(paymentChatNumber(phone)).toBe(number);
+    expect(receiptChatNumber(phone, PAYMENT_CHAT_RULE)).toBe(number);
   });
 
   it('without a number the link carries the text alone', () => {
-    expect(paymentChatLink(null, 'a b', 'https://chat.test')).toBe('https://chat.test/?text=a%20b');
-    expect(paymentChatLink('94771234567', 'a&b', 'https://chat.test')).toBe(
+    expect(receiptChatLink('', 'a b', PAYMENT_CHAT_RULE, 'https://chat.test')).toBe(
+      'https://chat.test/?text=a%20b',
+    );
+    expect(receiptChatLink('771234567', 'a&b', PAYMENT_CHAT_RULE, 'https://chat.test')).toBe(
       'https://chat.test/94771234567?text=a%26b',
     );
   });
