@@ -4,6 +4,7 @@ import { launchBrowser, newPhone } from './browser';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows } from './pages/catalogue';
 import { credit, creditSaleOnBackend } from './pages/credit';
+import { readPdf, saleReceipt } from './pages/receipts';
 import { shell, shownView } from './pages/shell';
 
 // Where the backend client keeps its session on the phone.
@@ -23,7 +24,7 @@ describe('credit', () => {
     await browser?.close();
   });
 
-  it('a credit sale, part of it collected, the payment edited and the order cancelled: the backend balance and stock end exact', async () => {
+  it('a credit sale, part of it collected with its receipt downloaded, the payment edited and the order cancelled: the backend balance and stock end exact', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir);
     const token = session.access_token;
     // 3 bags at 500 on credit, from a stock of 10.
@@ -31,6 +32,11 @@ describe('credit', () => {
 
     const { context, page } = await newPhone(browser, baseUrl);
     contexts.push(context);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
     await context.addInitScript(
       ([key, value]) => {
         if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
@@ -53,6 +59,13 @@ describe('credit', () => {
     await ui.dialog('Confirm Payment?').getByRole('button', { name: 'Confirm' }).click();
     const receipt = ui.dialog('Payment Completed!');
     await expect.poll(() => receipt.getByText('Rs. 500.00').count(), slow).toBeGreaterThan(0);
+    // The receipt block is the payment dialog's: one PDF, 80 mm wide, named for the customer.
+    const { name, bytes } = await saleReceipt(page).download();
+    expect(name).toMatch(/^Receipt_Nimal_Stores_\d{13}\.pdf$/);
+    const pdf = readPdf(bytes);
+    expect(pdf.width).toBeCloseTo(226.77, 1);
+    expect(pdf.inkShare).toBeGreaterThan(0.01);
+    expect(alerts).toEqual([]);
     await receipt.getByRole('button', { name: /Done Payment/ }).click();
 
     // The payment was 600, not 1000.
