@@ -17,6 +17,7 @@ const button = (name: string) => screen.getAllByRole('button', { name })[0]!;
 
 async function seed({ withItems = true } = {}) {
   const db = await getDatabase();
+  await db.business_settings.insert({ id: 's1', business_id: 'b1', enable_credit: true, _deleted: false });
   await db.areas.insert({ id: 'a1', name: 'North', _deleted: false });
   await db.customers.insert({
     id: 'c1',
@@ -33,6 +34,9 @@ async function seed({ withItems = true } = {}) {
     total_amount: 300,
     paid_amount: 0,
     credit_balance: 300,
+    // The balances of the day of the sale, not the customer's 100 of now.
+    balance_before: 50,
+    balance_after: 350,
     status: 'COMPLETED',
     sale_date: soldAt,
     created_at: soldAt,
@@ -80,6 +84,10 @@ describe('OrderHistory', () => {
 
     fireEvent.click(within(details).getByRole('button', { name: 'Invoice' }));
     expect(await screen.findByRole('button', { name: 'Close' })).toBeInTheDocument();
+    const invoice = document.getElementById('receipt-print-area')?.textContent ?? '';
+    expect(invoice).toContain('Prev. Balance:Rs. 50.00');
+    expect(invoice).toContain('Current Balance:Rs. 350.00');
+    expect(invoice).toContain('Paid Amount:Rs. 0.00');
     fireEvent.click(button('Close'));
 
     fireEvent.click(button('Cancel Order'));
