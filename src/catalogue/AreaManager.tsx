@@ -11,7 +11,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
-import { addArea, deleteArea, renameArea } from './actions';
+import { addArea, deleteArea, renameArea } from './areaActions';
 import {
   AREA_SORTS,
   type AreaSortKey,

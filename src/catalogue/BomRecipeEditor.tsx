@@ -8,10 +8,10 @@ import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
-import { addIngredient, removeIngredient, updateIngredientQuantity } from './actions';
 import { signedInUserIdFromStore } from './businessSettings';
 import { type EditorLine, editorLines, parseRequiredQuantity } from './costs';
 import { quantityText } from './parts';
+import { addIngredient, removeIngredient, updateIngredientQuantity } from './productActions';
 import { runAction } from './screenSupport';
 import { switchOn } from './settings';
 

@@ -14,7 +14,6 @@ import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
-import { addCategory, deleteCategory, updateCategory } from './actions';
 import {
   CATEGORY_SORTS,
   type CategorySortKey,
@@ -23,6 +22,7 @@ import {
   productsWord,
   sortCategories,
 } from './categories';
+import { addCategory, deleteCategory, updateCategory } from './categoryActions';
 import { EmptyList, NoMatch, nearListEnd } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 import { switchOn } from './settings';

@@ -11,13 +11,13 @@ import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
-import { createProduct, deleteProduct, updateProduct } from './actions';
 import { BomRecipeEditor } from './BomRecipeEditor';
 import { SETTINGS_CACHE_KEY } from './businessSettings';
 import { CategoryManager } from './CategoryManager';
 import { ProductForm } from './ProductForm';
 import { ProductProfile } from './ProductProfile';
 import { NoMatch, nearListEnd, quantityText } from './parts';
+import { createProduct, deleteProduct, updateProduct } from './productActions';
 import type { ProductSaveValues } from './productForm';
 import {
   hasPicture,
