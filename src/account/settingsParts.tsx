@@ -1,0 +1,63 @@
+// The building blocks of the Business Settings cards.
+import type { ReactNode } from 'react';
+
+export function SwitchRow({
+  icon,
+  title,
+  description,
+  on,
+  onChange,
+}: {
+  icon?: ReactNode;
+  title: string;
+  description: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <div className="flex items-center gap-3 py-3">
+      {icon && (
+        <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-blue-50 text-blue-600">
+          {icon}
+        </span>
+      )}
+      <div className="min-w-0 flex-1">
+        <p className="text-sm font-semibold text-gray-900">{title}</p>
+        <p className="truncate text-xs text-gray-500">{description}</p>
+      </div>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={title}
+        onClick={() => onChange(!on)}
+        className={`h-6 w-11 shrink-0 rounded-full p-0.5 transition ${on ? 'bg-blue-600' : 'bg-gray-300'}`}
+      >
+        <span className={`block h-5 w-5 rounded-full bg-white transition ${on ? 'translate-x-5' : ''}`} />
+      </button>
+    </div>
+  );
+}
+
+export function CardBox({
+  icon,
+  title,
+  note,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  note?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="space-y-2 rounded-2xl border border-gray-200 bg-white p-4">
+      <h2 className="flex items-center gap-2 text-base font-bold text-gray-900">
+        <span className="text-blue-600">{icon}</span>
+        {title}
+      </h2>
+      {note && <p className="text-xs text-gray-500">{note}</p>}
+      {children}
+    </section>
+  );
+}
