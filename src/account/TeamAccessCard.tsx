@@ -1,7 +1,9 @@
 // The Team & Device Access card: the role restriction switch and, for the
 // owner, each member's role and their removal from the business.
+
 import { Shield, Users } from 'lucide-react';
 import { useState } from 'react';
+import { initialsOf } from '../shared/text';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
@@ -90,7 +92,7 @@ export function TeamAccessCard({
                 <li key={m.id} data-member={m.id} className="space-y-2 rounded-xl border border-gray-200 p-3">
                   <div className="flex items-center gap-3">
                     <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-blue-100 font-bold text-blue-700">
-                      {(m.full_name?.[0] ?? 'U').toUpperCase()}
+                      {initialsOf(m.full_name, 1, 'U')}
                     </span>
                     <div className="min-w-0 flex-1">
                       <p className="truncate text-sm font-semibold text-gray-900">
