@@ -3,6 +3,7 @@
 import { AlertTriangle, Settings } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import { getPlatform } from '../platform';
+import { ActionBar } from '../ui/ActionBar';
 import { Button } from '../ui/Button';
 import { DotSpinner } from '../ui/DotSpinner';
 import { Input } from '../ui/Input';
@@ -79,10 +80,7 @@ export default function BusinessSettings({ onBack }: { onBack?: () => void }) {
       </div>
 
       {settings.dirty && (
-        <footer
-          className="fixed inset-x-0 bottom-0 flex gap-3 border-t border-gray-200 bg-white p-4 [.keyboard-is-open_&]:hidden"
-          style={{ paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-        >
+        <ActionBar>
           <Button variant="secondary" fullWidth disabled={status === 'SAVING'} onClick={settings.discard}>
             Discard
           </Button>
@@ -95,7 +93,7 @@ export default function BusinessSettings({ onBack }: { onBack?: () => void }) {
           >
             Save Changes
           </Button>
-        </footer>
+        </ActionBar>
       )}
     </div>
   );

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
 import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../shared/phone';
 import { initialsOf } from '../shared/text';
+import { ActionBar } from '../ui/ActionBar';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { getDialCodeForCountry, getIsoCodeForCountry } from '../ui/countries';
@@ -355,7 +356,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
         )}
       </div>
       {mode === 'EDIT' && (
-        <footer className="fixed inset-x-0 bottom-0 flex gap-3 border-t border-gray-200 bg-white p-4 [.keyboard-is-open_&]:hidden">
+        <ActionBar>
           <Button variant="secondary" fullWidth disabled={saving} onClick={cancelProfileEdit}>
             Cancel
           </Button>
@@ -368,7 +369,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
           >
             Save
           </Button>
-        </footer>
+        </ActionBar>
       )}
       <Modal isOpen={signOutOpen} onClose={() => setSignOutOpen(false)} size="sm" showClose={false}>
         <div className="space-y-3 text-center">

@@ -1,5 +1,6 @@
 // The building blocks of the Business Settings cards.
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
+import { TOUCH_TARGET } from '../ui/touch';
 
 export function SwitchRow({
   icon,
@@ -14,24 +15,29 @@ export function SwitchRow({
   on: boolean;
   onChange: (on: boolean) => void;
 }) {
+  const switchId = useId();
+  // The row's text is the switch's label: a tap on it toggles the switch, as on a phone's own settings.
   return (
     <div className="flex items-center gap-3 py-3">
-      {icon && (
-        <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-blue-50 text-blue-600">
-          {icon}
+      <label htmlFor={switchId} className="flex min-w-0 flex-1 cursor-pointer items-center gap-3">
+        {icon && (
+          <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-blue-50 text-blue-600">
+            {icon}
+          </span>
+        )}
+        <span className="min-w-0 flex-1">
+          <span className="block text-sm font-semibold text-gray-900">{title}</span>
+          <span className="block text-xs text-gray-500">{description}</span>
         </span>
-      )}
-      <div className="min-w-0 flex-1">
-        <p className="text-sm font-semibold text-gray-900">{title}</p>
-        <p className="truncate text-xs text-gray-500">{description}</p>
-      </div>
+      </label>
       <button
+        id={switchId}
         type="button"
         role="switch"
         aria-checked={on}
         aria-label={title}
         onClick={() => onChange(!on)}
-        className={`h-6 w-11 shrink-0 rounded-full p-0.5 transition ${on ? 'bg-blue-600' : 'bg-gray-300'}`}
+        className={`${TOUCH_TARGET} relative h-6 w-11 shrink-0 rounded-full p-0.5 transition ${on ? 'bg-blue-600' : 'bg-gray-300'}`}
       >
         <span className={`block h-5 w-5 rounded-full bg-white transition ${on ? 'translate-x-5' : ''}`} />
       </button>

@@ -5,6 +5,7 @@ import { getDatabase } from '../store/database';
 import { Button } from '../ui/Button';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
+import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { loadBusinessSettings, readCachedSettings } from './businessSettings';
@@ -343,7 +344,7 @@ function ChipStrip({
         type="button"
         aria-pressed={chosen === name}
         onClick={() => onChoose(name)}
-        className={`flex shrink-0 items-center gap-1 rounded-full border px-3 py-1.5 text-sm font-medium ${
+        className={`${TOUCH_TARGET} relative flex shrink-0 items-center gap-1 rounded-full border px-3 py-1.5 text-sm font-medium ${
           chosen === name
             ? 'border-blue-600 bg-blue-600 text-white'
             : 'border-gray-200 bg-white text-gray-700'
