@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { combineLive, type LiveSource } from './combine';
 import { openPhone, settle } from './testing';
 
@@ -82,11 +82,9 @@ describe('combineLive', () => {
       [(o) => db.products.live(undefined, o), (o) => db.inventory.live(undefined, o)],
       { next: ([p, r], changed) => seen.push({ products: p.length, rows: r.length, changed: [...changed] }) },
     );
-    await settle();
-    expect(seen).toEqual([{ products: 1, rows: 0, changed: [true, true] }]);
+    await vi.waitFor(() => expect(seen).toEqual([{ products: 1, rows: 0, changed: [true, true] }]));
     await db.inventory.insert({ id: 'i1', product_id: 'p1', location_name: 'Main', quantity: 3 });
-    await settle();
-    expect(seen.at(-1)).toEqual({ products: 1, rows: 1, changed: [false, true] });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ products: 1, rows: 1, changed: [false, true] }));
     stop();
     await db.products.insert({ id: 'p2', name: 'Milk' });
     await settle();
