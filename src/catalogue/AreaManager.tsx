@@ -7,6 +7,7 @@ import { Card } from '../ui/Card';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { DotSpinner } from '../ui/DotSpinner';
 import { Input } from '../ui/Input';
+import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
@@ -22,7 +23,7 @@ import {
   sortAreas,
   typeAreaName,
 } from './areas';
-import { EmptyList, NoMatch, nearListEnd } from './parts';
+import { EmptyList, nearListEnd } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 
 type Page = 'LIST' | 'ADD' | 'DETAILS' | 'EDIT';

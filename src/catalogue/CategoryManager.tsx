@@ -8,6 +8,7 @@ import { Card } from '../ui/Card';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { DotSpinner } from '../ui/DotSpinner';
 import { Input } from '../ui/Input';
+import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
@@ -23,7 +24,7 @@ import {
   productsWord,
   sortCategories,
 } from './categories';
-import { EmptyList, NoMatch, nearListEnd } from './parts';
+import { EmptyList, nearListEnd } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 import { switchOn } from './settings';
 

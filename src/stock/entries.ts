@@ -1,10 +1,10 @@
 // What the stock screens accept as typed amounts, and how their lists are
 // sorted, filtered and searched. Plain functions over plain records.
+import { compareNames, type ItemTypeFilter } from '../shared/productLists';
 import { isCountUnit } from '../ui/unitHelper';
 
 export type EntryMap = Readonly<Record<string, number | ''>>;
 export type UnloadTab = 'return' | 'damage' | 'gift';
-export type ItemTypeFilter = 'ALL' | 'STANDARD' | 'RAW_MATERIAL' | 'FINISHED_GOOD';
 
 export interface StockProduct {
   id: string;
@@ -71,9 +71,6 @@ export function extraCostValue(text: string): number {
 
 // ---------------------------------------------------------------- lists
 
-export const compareNames = (a: { name?: string | null }, b: { name?: string | null }) =>
-  (a.name ?? '').localeCompare(b.name ?? '');
-
 /** Sorts a copy by a figure (high to low with name ties, or low to high keeping order) or by name. */
 export function sortBy<T extends StockProduct>(
   products: readonly T[],
@@ -109,23 +106,3 @@ export function filterProducts<T extends StockProduct>(
     list = list.filter((p) => p.item_type === options.typeFilter);
   return list.filter((p) => matchesSearch(p.name, options.search));
 }
-
-export type QuantitySort = 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC';
-
-export const QUANTITY_SORTS: { value: QuantitySort; label: string }[] = [
-  { value: 'QTY_DESC', label: 'Quantity: High to Low (Default)' },
-  { value: 'QTY_ASC', label: 'Quantity: Low to High' },
-  { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
-  { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
-];
-
-export const ITEM_TYPE_FILTERS: { value: ItemTypeFilter; label: string }[] = [
-  { value: 'ALL', label: 'All Types' },
-  { value: 'STANDARD', label: 'Standard Products' },
-  { value: 'RAW_MATERIAL', label: 'Raw Materials' },
-  { value: 'FINISHED_GOOD', label: 'Finished Goods' },
-];
-
-/** The filter bar shows past 5 products, or while a search or a filter is in force. */
-export const showFilterBar = (count: number, search: string, activeFilters: number) =>
-  count > 5 || search !== '' || activeFilters > 0;
