@@ -1,10 +1,10 @@
 // The product list's sorts, filters and search, over the live products.
 import {
-  compareNames,
   type ItemTypeFilter,
   QUANTITY_SORTS,
   type QuantitySort,
   showFilterBar,
+  sortBy,
 } from '../shared/productLists';
 
 export type ProductSortKey = QuantitySort;
@@ -23,17 +23,7 @@ export const PRODUCT_SORTS = QUANTITY_SORTS;
 export const totalStock = (p: ListedProduct) => (p.stock_main ?? 0) + (p.stock_secondary ?? 0);
 
 export function sortProducts<T extends ListedProduct>(products: readonly T[], key: ProductSortKey): T[] {
-  const copy = [...products];
-  switch (key) {
-    case 'QTY_DESC':
-      return copy.sort((a, b) => totalStock(b) - totalStock(a) || compareNames(a, b));
-    case 'QTY_ASC':
-      return copy.sort((a, b) => totalStock(a) - totalStock(b));
-    case 'NAME_ASC':
-      return copy.sort(compareNames);
-    case 'NAME_DESC':
-      return copy.sort((a, b) => compareNames(b, a));
-  }
+  return sortBy(products, key, totalStock);
 }
 
 /** Searches keep names containing the text as typed; a text of blanks only keeps all. */

@@ -25,3 +25,22 @@ export const compareNames = (a: { name?: string | null }, b: { name?: string | n
 /** The search bar shows past 5 records, or while a search or a filter is in force (so it can be reset). */
 export const showFilterBar = (count: number, search: string, activeFilters: number) =>
   count > 5 || search !== '' || activeFilters > 0;
+
+/** Sorts a copy by a figure (high to low with name ties, or low to high keeping order) or by name. */
+export function sortBy<T extends { name?: string | null }>(
+  products: readonly T[],
+  order: QuantitySort,
+  figureOf: (p: T) => number,
+): T[] {
+  const copy = [...products];
+  switch (order) {
+    case 'QTY_DESC':
+      return copy.sort((a, b) => figureOf(b) - figureOf(a) || compareNames(a, b));
+    case 'QTY_ASC':
+      return copy.sort((a, b) => figureOf(a) - figureOf(b));
+    case 'NAME_ASC':
+      return copy.sort(compareNames);
+    case 'NAME_DESC':
+      return copy.sort((a, b) => compareNames(b, a));
+  }
+}

@@ -1,7 +1,9 @@
 // What the stock screens accept as typed amounts, and how their lists are
 // sorted, filtered and searched. Plain functions over plain records.
-import { compareNames, type ItemTypeFilter } from '../shared/productLists';
+import type { ItemTypeFilter } from '../shared/productLists';
 import { isCountUnit } from '../ui/unitHelper';
+
+export { sortBy } from '../shared/productLists';
 
 export type EntryMap = Readonly<Record<string, number | ''>>;
 export type UnloadTab = 'return' | 'damage' | 'gift';
@@ -70,25 +72,6 @@ export function extraCostValue(text: string): number {
 }
 
 // ---------------------------------------------------------------- lists
-
-/** Sorts a copy by a figure (high to low with name ties, or low to high keeping order) or by name. */
-export function sortBy<T extends StockProduct>(
-  products: readonly T[],
-  order: 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC',
-  figureOf: (p: T) => number,
-): T[] {
-  const copy = [...products];
-  switch (order) {
-    case 'QTY_DESC':
-      return copy.sort((a, b) => figureOf(b) - figureOf(a) || compareNames(a, b));
-    case 'QTY_ASC':
-      return copy.sort((a, b) => figureOf(a) - figureOf(b));
-    case 'NAME_ASC':
-      return copy.sort(compareNames);
-    case 'NAME_DESC':
-      return copy.sort((a, b) => compareNames(b, a));
-  }
-}
 
 /** A search of blanks only keeps all; otherwise the name holds the text as typed, any case. */
 export function matchesSearch(name: string | null | undefined, search: string): boolean {
