@@ -8,6 +8,7 @@ import { Card } from '../ui/Card';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { DotSpinner } from '../ui/DotSpinner';
 import { Input } from '../ui/Input';
+import { LazyScroll } from '../ui/LazyScroll';
 import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
@@ -24,7 +25,7 @@ import {
   productsWord,
   sortCategories,
 } from './categories';
-import { EmptyList, nearListEnd } from './parts';
+import { EmptyList } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 import { switchOn } from './settings';
 
@@ -115,12 +116,7 @@ export function CategoryManager({ onBack, businessId }: { onBack: () => void; bu
           Add New Category
         </Button>
       </div>
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && nearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {(count > 5 || search !== '' || sort !== 'PRODUCTS_DESC') && (
           <SearchBar
             value={search}
@@ -172,7 +168,7 @@ export function CategoryManager({ onBack, businessId }: { onBack: () => void; bu
             />
           ))
         )}
-      </div>
+      </LazyScroll>
     </div>
   );
 }
