@@ -64,6 +64,17 @@ export async function addProduct(
   }
 }
 
+/** The recipe line the production tests start from: a cake takes 2 of flour. */
+export async function addCakeRecipe(db: Database) {
+  await db.bom_recipes.insert({
+    id: 'r1',
+    parent_product_id: 'cake',
+    ingredient_product_id: 'flour',
+    quantity_required: 2,
+    _deleted: false,
+  });
+}
+
 /** Live stock rows (not the log) as "product@location": quantity. */
 export async function stockRows(db: Database): Promise<Record<string, number>> {
   const rows = await db.inventory.find();
