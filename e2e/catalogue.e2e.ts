@@ -1,10 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner, type StoredSession } from './pages/accounts';
 import { backendRows, updateRows } from './pages/backend';
-import { journeyBrowser } from './pages/journey';
+import { journeyBrowser, slow } from './pages/journey';
 import { shownView } from './pages/shell';
-
-const slow = { timeout: 20_000 };
 
 async function signInAgain(baseUrl: string, email: string, password: string): Promise<StoredSession> {
   const res = await fetch(`${baseUrl}/auth/v1/token?grant_type=password`, {

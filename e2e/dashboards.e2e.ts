@@ -1,9 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { allowStoreWrites, dashboards, storeInPage } from './pages/dashboards';
-import { journeyBrowser } from './pages/journey';
-
-const slow = { timeout: 20_000 };
+import { journeyBrowser, slow } from './pages/journey';
 
 describe('the dashboards', () => {
   const phones = journeyBrowser();

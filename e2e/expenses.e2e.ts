@@ -2,9 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows } from './pages/backend';
 import { expenses, writePurchase } from './pages/expenses';
-import { journeyBrowser } from './pages/journey';
-
-const slow = { timeout: 20_000 };
+import { journeyBrowser, slow } from './pages/journey';
 
 describe('expenses', () => {
   const phones = journeyBrowser();

@@ -7,10 +7,8 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from './global-setup';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows } from './pages/backend';
-import { journeyBrowser } from './pages/journey';
+import { journeyBrowser, slow } from './pages/journey';
 import { shownView } from './pages/shell';
-
-const slow = { timeout: 20_000 };
 
 /** Waits until the app's own files are kept by its worker and the worker serves this page. */
 async function keptForOffline(page: Page) {

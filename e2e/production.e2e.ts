@@ -4,11 +4,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows, insertRows } from './pages/backend';
 import { catalogue } from './pages/catalogue';
-import { journeyBrowser } from './pages/journey';
+import { journeyBrowser, slow } from './pages/journey';
 import { production } from './pages/production';
 import { shell } from './pages/shell';
-
-const slow = { timeout: 20_000 };
 
 describe('production', () => {
   const phones = journeyBrowser();

@@ -4,11 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
-import { journeyBrowser } from './pages/journey';
+import { journeyBrowser, slow } from './pages/journey';
 import { readPdf, saleReceipt } from './pages/receipts';
 import { creditShop, sell } from './pages/sales';
-
-const slow = { timeout: 20_000 };
 
 describe('the sale invoice', () => {
   const phones = journeyBrowser();

@@ -2,9 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows, insertRows } from './pages/backend';
-import { journeyBrowser } from './pages/journey';
-
-const slow = { timeout: 20_000 };
+import { journeyBrowser, slow } from './pages/journey';
 
 describe('reports', () => {
   const phones = journeyBrowser();

@@ -2,10 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows } from './pages/backend';
-import { journeyBrowser } from './pages/journey';
+import { journeyBrowser, slow } from './pages/journey';
 import { creditShop, sell } from './pages/sales';
-
-const slow = { timeout: 20_000 };
 
 describe('the point of sale', () => {
   const phones = journeyBrowser();

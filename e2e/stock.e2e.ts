@@ -1,10 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows, insertRows, updateRows } from './pages/backend';
-import { journeyBrowser } from './pages/journey';
+import { journeyBrowser, slow } from './pages/journey';
 import { stockScreens } from './pages/stock';
-
-const slow = { timeout: 20_000 };
 
 describe('stock movements', () => {
   const phones = journeyBrowser();

@@ -8,7 +8,8 @@ import { catalogue } from './catalogue';
 import { openSignedIn, type Phone } from './session';
 import { shell, shownView } from './shell';
 
-const slow = { timeout: 20_000 };
+/** How long a journey waits for the app to show what it expects. */
+export const slow = { timeout: 20_000 };
 
 export interface SignedInOptions<UI> {
   /** The page object of the screens the journey drives, handed back as `ui` (the catalogue's by default). */
