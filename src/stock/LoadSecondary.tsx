@@ -3,7 +3,7 @@
 import { ArrowDownToLine, Clock } from 'lucide-react';
 import { memo, useMemo, useRef, useState } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
-import { ITEM_TYPE_FILTERS, type ItemTypeFilter, showFilterBar } from '../shared/productLists';
+import { ITEM_TYPE_FILTERS, showFilterBar } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
@@ -25,6 +25,7 @@ import {
   runStockAction,
   secondaryNameOf,
   swallowKeys,
+  useProductFilters,
   useStockSettings,
   withUnit,
 } from './screenSupport';
@@ -74,9 +75,8 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
   // Entry order is the order in which products were first given an entry.
   const [entries, setEntries] = useState<EntryMap>({});
   const [busy, setBusy] = useState(false);
-  const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<LoadSort>('QTY_MAIN_DESC');
-  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const filters = useProductFilters<LoadSort>('QTY_MAIN_DESC');
+  const { search, sort, typeFilter } = filters;
   const [confirming, setConfirming] = useState(false);
   // One group id per confirmation, kept until it succeeds, so a retry is not a second load.
   const groupId = useRef<string | null>(null);
@@ -86,7 +86,7 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
     [products, sort, typeFilter, enableBom, search],
   );
   const { displayedItems, hasMore, loadMore } = useLazyLoadList(shown);
-  const activeFilters = (sort !== 'QTY_MAIN_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const { activeFilters } = filters;
   const selected = countAbove(entries);
   const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
   const chosen = Object.entries(entries).filter(([, v]) => entryValue(v) > 0) as [string, number][];
@@ -171,18 +171,8 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
       <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showFilterBar(products.length, search, activeFilters) && (
           <ProductSearchBar
-            search={search}
-            onSearch={setSearch}
-            activeFilters={activeFilters}
-            onResetFilter={() => {
-              setSort('QTY_MAIN_DESC');
-              setTypeFilter('ALL');
-            }}
-            sort={sort}
-            onSort={setSort}
+            {...filters.bar}
             sorts={loadSorts(secondaryName)}
-            typeFilter={typeFilter}
-            onTypeFilter={setTypeFilter}
             typeOptions={ITEM_TYPE_FILTERS}
             showTypeFilter={enableBom}
           />

@@ -3,13 +3,7 @@
 import { Warehouse } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
-import {
-  ITEM_TYPE_FILTERS,
-  type ItemTypeFilter,
-  QUANTITY_SORTS,
-  type QuantitySort,
-  showFilterBar,
-} from '../shared/productLists';
+import { ITEM_TYPE_FILTERS, QUANTITY_SORTS, type QuantitySort, showFilterBar } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
@@ -26,7 +20,14 @@ import { useBuyState } from './BuyParts';
 import { BuyStock } from './BuyStock';
 import { figure, filterProducts, sortBy } from './entries';
 import { StockTable } from './listParts';
-import { isOn, NoMatch, secondaryNameOf, useStockSettings, withUnit } from './screenSupport';
+import {
+  isOn,
+  NoMatch,
+  secondaryNameOf,
+  useProductFilters,
+  useStockSettings,
+  withUnit,
+} from './screenSupport';
 
 export type StockLocationFilter = 'All' | 'Main' | 'Secondary';
 type OverviewSort = QuantitySort;
@@ -63,10 +64,9 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
   const { settings } = useStockSettings();
   const role = useRole();
   const [view, setView] = useState<'INVENTORY' | 'BUY_STOCK'>('INVENTORY');
-  const [search, setSearch] = useState('');
   const [location, setLocation] = useState<StockLocationFilter>('All');
-  const [sort, setSort] = useState<OverviewSort>('QTY_DESC');
-  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const filters = useProductFilters<OverviewSort>('QTY_DESC');
+  const { search, setSearch, sort, typeFilter } = filters;
   // The purchase keeps what was entered while the screen stays mounted.
   const buy = useBuyState();
   const { currencySymbol, formatDecimal } = useCurrency();
@@ -100,8 +100,7 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
     );
   }
 
-  const activeFilters =
-    (location !== 'All' ? 1 : 0) + (sort !== 'QTY_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const activeFilters = (location !== 'All' ? 1 : 0) + filters.activeFilters;
   const heading =
     location === 'All' ? 'Total Stock' : location === 'Main' ? 'Main Stock' : `${secondaryName} Stock`;
 
@@ -146,13 +145,11 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
       <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showFilterBar(products.length, search, activeFilters) && (
           <ProductSearchBar
-            search={search}
-            onSearch={setSearch}
+            {...filters.bar}
             activeFilters={activeFilters}
             onResetFilter={() => {
               setLocation('All');
-              setSort('QTY_DESC');
-              setTypeFilter('ALL');
+              filters.reset();
             }}
             before={
               multi && (
@@ -169,11 +166,7 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
                 />
               )
             }
-            sort={sort}
-            onSort={setSort}
             sorts={QUANTITY_SORTS}
-            typeFilter={typeFilter}
-            onTypeFilter={setTypeFilter}
             typeOptions={ITEM_TYPE_FILTERS}
             showTypeFilter={enableBom}
           />

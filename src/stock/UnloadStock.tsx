@@ -4,7 +4,7 @@
 import { History, Truck } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
-import { ITEM_TYPE_FILTERS, type ItemTypeFilter, showFilterBar } from '../shared/productLists';
+import { ITEM_TYPE_FILTERS, showFilterBar } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { DotSpinner } from '../ui/DotSpinner';
@@ -23,6 +23,7 @@ import {
   newId,
   runStockAction,
   secondaryNameOf,
+  useProductFilters,
   useStockSettings,
   vibrate,
 } from './screenSupport';
@@ -60,9 +61,8 @@ export default function UnloadStock({
   const [tab, setTab] = useState<UnloadTab>(tabFor(initialLocation || 'Secondary'));
   const [entries, setEntries] = useState<Entries>(EMPTY);
   const [busy, setBusy] = useState(false);
-  const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<UnloadSort>('QTY_DESC');
-  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const filters = useProductFilters<UnloadSort>('QTY_DESC');
+  const { search, sort, typeFilter } = filters;
   const [confirming, setConfirming] = useState(false);
   const groupId = useRef<string | null>(null);
 
@@ -90,7 +90,7 @@ export default function UnloadStock({
     [listed, sort, stockHere, typeFilter, enableBom, search],
   );
   const { displayedItems, hasMore, loadMore } = useLazyLoadList(shown);
-  const activeFilters = (sort !== 'QTY_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const { activeFilters } = filters;
   const selectedProducts = listed.filter((p) => totalOf(entries, p.id) > 0);
   const lines = selectedProducts.flatMap((p) =>
     (['return', 'damage', 'gift'] as const)
@@ -230,15 +230,7 @@ export default function UnloadStock({
       <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showFilterBar(listed.length, search, activeFilters) && (
           <ProductSearchBar
-            search={search}
-            onSearch={setSearch}
-            activeFilters={activeFilters}
-            onResetFilter={() => {
-              setSort('QTY_DESC');
-              setTypeFilter('ALL');
-            }}
-            sort={sort}
-            onSort={setSort}
+            {...filters.bar}
             sorts={[
               {
                 value: 'QTY_DESC',
@@ -248,8 +240,6 @@ export default function UnloadStock({
               { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
               { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
             ]}
-            typeFilter={typeFilter}
-            onTypeFilter={setTypeFilter}
             typeOptions={ITEM_TYPE_FILTERS}
             showTypeFilter={enableBom}
           />

@@ -1,6 +1,8 @@
 // What the stock screens share: the settings record they follow live, who is
 // acting, running an action and showing its answer, and a few drawn parts.
+import { useState } from 'react';
 import { getPlatform } from '../platform';
+import type { ItemTypeFilter } from '../shared/productLists';
 import { CACHED_BUSINESS_ID } from '../store';
 import { getDatabase } from '../store/database';
 import type { BusinessSettings } from '../store/types';
@@ -77,6 +79,39 @@ export function vibrate(ms: number) {
 export function swallowKeys(keys: readonly string[]) {
   return (e: { key: string; preventDefault: () => void }) => {
     if (keys.includes(e.key)) e.preventDefault();
+  };
+}
+
+/**
+ * A product list's search, sort and type filter: how many of the filters are
+ * off their defaults, and `bar`, what the search bar takes of them.
+ */
+export function useProductFilters<S extends string>(defaultSort: S) {
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<S>(defaultSort);
+  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const activeFilters = (sort !== defaultSort ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const reset = () => {
+    setSort(defaultSort);
+    setTypeFilter('ALL');
+  };
+  return {
+    search,
+    setSearch,
+    sort,
+    typeFilter,
+    activeFilters,
+    reset,
+    bar: {
+      search,
+      onSearch: setSearch,
+      activeFilters,
+      onResetFilter: reset,
+      sort,
+      onSort: setSort,
+      typeFilter,
+      onTypeFilter: setTypeFilter,
+    },
   };
 }
 
