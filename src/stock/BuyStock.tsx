@@ -158,15 +158,8 @@ export function BuyStock({
           <EmptyStock
             heading="No Products Found"
             text="There are no products in your system to buy. add productss to start managing stock."
-            action={
-              isOwner
-                ? {
-                    label: 'add products',
-                    onClick: () => onNavigate?.('admin_products'),
-                    disabled: !onNavigate,
-                  }
-                : undefined
-            }
+            action={isOwner ? { label: 'add products', to: 'admin_products' } : undefined}
+            onNavigate={onNavigate}
           />
         ) : shown.length === 0 ? (
           <NoMatch search={search} />

@@ -182,11 +182,8 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
             icon={ArrowDownToLine}
             heading="No Products Found"
             text="Before transferring stock, you need to add productss to your inventory."
-            action={{
-              label: 'add products',
-              onClick: () => onNavigate?.('admin_products'),
-              disabled: !onNavigate,
-            }}
+            action={{ label: 'add products', to: 'admin_products' }}
+            onNavigate={onNavigate}
           />
         ) : shown.length === 0 ? (
           <NoMatch search={search} />

@@ -249,15 +249,8 @@ export default function UnloadStock({
             icon={Truck}
             heading={`${placeName} is Empty`}
             text={`There are no products in your ${atMain ? 'main warehouse' : secondaryName.toLowerCase()} inventory to unload.`}
-            action={
-              atMain
-                ? undefined
-                : {
-                    label: 'Load Stock Now',
-                    onClick: () => onNavigate?.('load_stock'),
-                    disabled: !onNavigate,
-                  }
-            }
+            action={atMain ? undefined : { label: 'Load Stock Now', to: 'load_stock' }}
+            onNavigate={onNavigate}
           />
         ) : shown.length === 0 ? (
           <NoMatch search={search} />

@@ -50,11 +50,14 @@ export function EmptyStock({
   heading,
   text,
   action,
+  onNavigate,
 }: {
   icon?: LucideIcon;
   heading: string;
   text: string;
-  action?: { label: string; onClick: () => void; disabled: boolean };
+  /** The button's label and the screen it opens. */
+  action?: { label: string; to: string };
+  onNavigate?: (id: string) => void;
 }) {
   return (
     <div className="py-12 text-center">
@@ -66,7 +69,7 @@ export function EmptyStock({
       </h2>
       <p className="mt-1 text-sm text-gray-500">{text}</p>
       {action && (
-        <Button className="mt-4" onClick={action.onClick} disabled={action.disabled}>
+        <Button className="mt-4" onClick={() => onNavigate?.(action.to)} disabled={!onNavigate}>
           {action.label}
         </Button>
       )}
