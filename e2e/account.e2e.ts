@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   accountPages,
   api,
@@ -11,17 +10,12 @@ import {
   tokenFor,
   uniqueEmail,
 } from './pages/account';
+import { journeyBrowser } from './pages/journey';
 
 const baseUrl = inject('baseUrl');
 const dataDir = inject('dataDir');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = journeyBrowser();
 
 async function toSignIn(page: Page) {
   await page.goto('/');
@@ -31,7 +25,7 @@ async function toSignIn(page: Page) {
 
 describe('account journeys', () => {
   it('registers, confirms by mail, signs in, meets the wizard, and signs out with a full wipe', async () => {
-    const { context, page } = await newPhone(browser, baseUrl);
+    const { context, page } = await phones.phone(baseUrl);
     const app = accountPages(page);
     const email = uniqueEmail('new');
     await toSignIn(page);
@@ -61,7 +55,7 @@ describe('account journeys', () => {
     const email = uniqueEmail('owner');
     await signUpByApi(baseUrl, email, 'Olu Perera');
     await confirmByMail(dataDir, email);
-    const { context, page } = await newPhone(browser, baseUrl);
+    const { context, page } = await phones.phone(baseUrl);
     const app = accountPages(page);
     await toSignIn(page);
     await app.signIn(email);
@@ -120,7 +114,7 @@ describe('account journeys', () => {
     const email = uniqueEmail('staff');
     await signUpByApi(baseUrl, email, 'Sam Jay');
     await confirmByMail(dataDir, email);
-    const { context, page } = await newPhone(browser, baseUrl);
+    const { context, page } = await phones.phone(baseUrl);
     const app = accountPages(page);
     await toSignIn(page);
     await app.signIn(email);

@@ -1,12 +1,8 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner, type StoredSession } from './pages/accounts';
-import { backendRows, updateRows } from './pages/catalogue';
-import { signedInPhone } from './pages/session';
+import { backendRows, updateRows } from './pages/backend';
+import { journeyBrowser, slow } from './pages/journey';
 import { shownView } from './pages/shell';
-
-const slow = { timeout: 20_000 };
 
 async function signInAgain(baseUrl: string, email: string, password: string): Promise<StoredSession> {
   const res = await fetch(`${baseUrl}/auth/v1/token?grant_type=password`, {
@@ -18,22 +14,13 @@ async function signInAgain(baseUrl: string, email: string, password: string): Pr
 }
 
 describe('the catalogue', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('the owner adds a raw material and a finished good with its recipe, sees the cost and profit, and the backend has them', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir);
-    const { context, page, app, ui } = await signedInPhone(browser, baseUrl, session);
-    contexts.push(context);
+    const { page, app, ui } = await phones.signedIn(baseUrl, session);
     await app.openMenu();
     await app.switchMode();
     await app.tab('Products');
@@ -98,9 +85,8 @@ describe('the catalogue', () => {
     await updateRows(baseUrl, token, 'business_settings', { enable_areas: true }, [
       { column: 'business_id', op: 'eq', value: profile?.business_id },
     ]);
-    const a = await signedInPhone(browser, baseUrl, owner.session);
-    const b = await signedInPhone(browser, baseUrl, await signInAgain(baseUrl, owner.email, owner.password));
-    contexts.push(a.context, b.context);
+    const a = await phones.signedIn(baseUrl, owner.session);
+    const b = await phones.signedIn(baseUrl, await signInAgain(baseUrl, owner.email, owner.password));
 
     await a.app.openMenu();
     await a.app.menuRow('Areas');

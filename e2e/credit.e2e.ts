@@ -2,7 +2,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone } from './browser';
 import { createOnboardedOwner } from './pages/accounts';
-import { backendRows } from './pages/catalogue';
+import { backendRows } from './pages/backend';
 import { credit, creditSaleOnBackend } from './pages/credit';
 import { readPdf, saleReceipt } from './pages/receipts';
 import { shell, shownView } from './pages/shell';

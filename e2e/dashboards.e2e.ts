@@ -1,42 +1,19 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { allowStoreWrites, dashboards, storeInPage } from './pages/dashboards';
-import { shell, shownView } from './pages/shell';
-
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
+import { journeyBrowser, slow } from './pages/journey';
 
 describe('the dashboards', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('after a day of sales, a collection and expenses, the home and the overview show its figures and draw their charts', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir, 'kamal perera');
-    const { context, page } = await newPhone(browser, baseUrl);
-    contexts.push(context);
-    await allowStoreWrites(context);
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-      },
-      [SESSION_KEY, JSON.stringify(session)],
-    );
-    await page.goto('/');
-    await expect.poll(() => shownView(page), slow).toBe('shell');
-    const app = shell(page);
-    const ui = dashboards(page);
+    const { page, app, ui } = await phones.signedIn(baseUrl, session, {
+      screens: dashboards,
+      before: ({ context }) => allowStoreWrites(context),
+    });
     expect(await app.currentScreen()).toBe('home');
     await expect.poll(() => ui.figure('total-sales'), slow).toBe('Rs. 0.00');
 

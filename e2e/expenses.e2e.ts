@@ -1,45 +1,17 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
-import { createOnboardedOwner, type StoredSession } from './pages/accounts';
-import { backendRows } from './pages/catalogue';
+import { describe, expect, inject, it } from 'vitest';
+import { createOnboardedOwner } from './pages/accounts';
+import { backendRows } from './pages/backend';
 import { expenses, writePurchase } from './pages/expenses';
-import { shell, shownView } from './pages/shell';
-
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
-
-async function signedInPhone(browser: Browser, baseUrl: string, session: StoredSession) {
-  const { context, page } = await newPhone(browser, baseUrl);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-    },
-    [SESSION_KEY, JSON.stringify(session)],
-  );
-  await page.goto('/');
-  await expect.poll(() => shownView(page), slow).toBe('shell');
-  return { context, page, app: shell(page), ui: expenses(page) };
-}
+import { journeyBrowser, slow } from './pages/journey';
 
 describe('expenses', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('a hand expense entered in sales mode and corrected in the history reaches the backend', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir);
-    const { context, page, app, ui } = await signedInPhone(browser, baseUrl, session);
-    contexts.push(context);
+    const { page, app, ui } = await phones.signedIn(baseUrl, session, { screens: expenses });
 
     await app.tab('Expenses');
     await expect.poll(() => app.currentScreen(), slow).toBe('expenses');
@@ -80,8 +52,7 @@ describe('expenses', () => {
       mainBefore: 2,
       qty: 10,
     });
-    const { context, app, ui } = await signedInPhone(browser, baseUrl, owner.session);
-    contexts.push(context);
+    const { app, ui } = await phones.signedIn(baseUrl, owner.session, { screens: expenses });
 
     await app.openMenu();
     await app.switchMode();

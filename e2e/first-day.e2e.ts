@@ -4,7 +4,7 @@ import { readLatestSms } from '../server/sms/outbox';
 import { launchBrowser, newPhone } from './browser';
 import { accountPages, confirmByMail, ownProfile, signUpByApi, uniqueEmail } from './pages/account';
 import { createOnboardedOwner } from './pages/accounts';
-import { backendRows } from './pages/catalogue';
+import { backendRows } from './pages/backend';
 import { reachedAround, tabBarTop, tapEdge } from './pages/firstDay';
 import { signedInPhone } from './pages/session';
 

@@ -2,16 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from './global-setup';
 import { createOnboardedOwner } from './pages/accounts';
-import { backendRows } from './pages/catalogue';
-import { signedInPhone } from './pages/session';
+import { backendRows } from './pages/backend';
+import { journeyBrowser, slow } from './pages/journey';
 import { shownView } from './pages/shell';
-
-const slow = { timeout: 20_000 };
 
 /** Waits until the app's own files are kept by its worker and the worker serves this page. */
 async function keptForOffline(page: Page) {
@@ -36,22 +33,13 @@ async function addCustomer(page: Page, name: string) {
 }
 
 describe('the app with no signal', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('opens offline on the shell with the same records, and a customer saved offline reaches the backend', async () => {
     const owner = await createOnboardedOwner(baseUrl, dataDir, 'Sunil Fernando');
-    const phone = await signedInPhone(browser, baseUrl, owner.session);
-    contexts.push(phone.context);
+    const phone = await phones.signedIn(baseUrl, owner.session);
     await keptForOffline(phone.page);
     await addCustomer(phone.page, 'Online Stores');
     const token = owner.session.access_token;
@@ -98,8 +86,7 @@ describe('the app with no signal', () => {
       const { port } = server;
       const url = server.baseUrl;
       const owner = await createOnboardedOwner(url, data, 'Ruwan Jayasuriya');
-      const phone = await signedInPhone(browser, url, owner.session);
-      contexts.push(phone.context);
+      const phone = await phones.signedIn(url, owner.session);
       await keptForOffline(phone.page);
       const firstBuild = await buildOf(phone.page);
       expect(firstBuild).not.toBe('second-build');

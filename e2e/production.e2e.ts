@@ -1,28 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
-import { backendRows, catalogue } from './pages/catalogue';
-import { insertRows, production } from './pages/production';
-import { shell, shownView } from './pages/shell';
-
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
+import { backendRows, insertRows } from './pages/backend';
+import { catalogue } from './pages/catalogue';
+import { journeyBrowser, slow } from './pages/journey';
+import { production } from './pages/production';
+import { shell } from './pages/shell';
 
 describe('production', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('the owner makes cakes in strict, flexible and manual mode, reverts the last run, and the backend follows', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir);
@@ -50,18 +39,7 @@ describe('production', () => {
       { id: randomUUID(), product_id: flour, location_name: 'Main', quantity: 30, ...stamp },
     ]);
 
-    const { context, page } = await newPhone(browser, baseUrl);
-    contexts.push(context);
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-      },
-      [SESSION_KEY, JSON.stringify(session)],
-    );
-    await page.goto('/');
-    await expect.poll(() => shownView(page), slow).toBe('shell');
-    const app = shell(page);
-    const ui = production(page);
+    const { page, app, ui } = await phones.signedIn(baseUrl, session, { screens: production });
 
     const stock = async () =>
       Object.fromEntries(

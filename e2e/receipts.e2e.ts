@@ -2,89 +2,33 @@
 // dialog, whose Download saves an 80 mm PDF with the drawn invoice on it and
 // whose Print opens the PDF in a new window, with no alert either way.
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
-import { backendRows, updateRows } from './pages/catalogue';
+import { journeyBrowser, slow } from './pages/journey';
 import { readPdf, saleReceipt } from './pages/receipts';
-import { insertRows, sell } from './pages/sales';
-import { shell, shownView } from './pages/shell';
-
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
+import { creditShop, sell } from './pages/sales';
 
 describe('the sale invoice', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('after a credit sale, Download saves an 80 mm invoice PDF named for the customer, and Print opens it', async () => {
     const owner = await createOnboardedOwner(baseUrl, dataDir);
     const token = owner.session.access_token;
-    const [profile] = await backendRows(baseUrl, token, 'profiles');
-    await updateRows(
-      baseUrl,
-      token,
-      'business_settings',
-      { enable_multi_inventory: false, enable_credit: true },
-      [{ column: 'business_id', op: 'eq', value: profile?.business_id }],
-    );
-    const at = new Date().toISOString();
-    const tea = randomUUID();
-    await insertRows(baseUrl, token, 'products', [
-      { id: tea, name: 'Tea', retail_price: 250, cost_price: 150, created_at: at, updated_at: at },
-    ]);
-    await insertRows(baseUrl, token, 'inventory', [
-      {
-        id: randomUUID(),
-        product_id: tea,
-        location_name: 'Main',
-        quantity: 10,
-        created_at: at,
-        updated_at: at,
-      },
-    ]);
-    await insertRows(baseUrl, token, 'customers', [
-      {
-        id: randomUUID(),
-        name: 'Ann  Marie Shop',
-        phone: '077-123 4567',
-        customer_type: 'RETAIL',
-        credit_limit: 2500,
-        current_balance: 100,
-        created_at: at,
-        updated_at: at,
-      },
-    ]);
+    await creditShop(baseUrl, token, { id: randomUUID(), name: 'Ann  Marie Shop', phone: '077-123 4567' });
 
-    const { context, page } = await newPhone(browser, baseUrl);
-    contexts.push(context);
     const pageErrors: string[] = [];
     const alerts: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.dismiss();
-    });
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
+    const { context, page, app } = await phones.signedIn(baseUrl, owner.session, {
+      before: ({ page }) => {
+        page.on('pageerror', (e) => pageErrors.push(e.message));
+        page.on('dialog', (d) => {
+          alerts.push(d.message());
+          void d.dismiss();
+        });
       },
-      [SESSION_KEY, JSON.stringify(owner.session)],
-    );
-    await page.goto('/');
-    await expect.poll(() => shownView(page), slow).toBe('shell');
-    const app = shell(page);
+    });
     const pos = sell(page);
     await app.tab('Sell');
     await expect.poll(() => app.currentScreen(), slow).toBe('sell');

@@ -1,34 +1,13 @@
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
-import { backendRows } from './pages/catalogue';
-import { signedInPhone } from './pages/session';
-
-const slow = { timeout: 20_000 };
-
-async function insertRows(baseUrl: string, token: string, table: string, rows: Record<string, unknown>[]) {
-  const res = await fetch(`${baseUrl}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ rows }),
-  });
-  if (!res.ok) throw new Error(`insert ${table} answered ${res.status}: ${await res.text()}`);
-}
+import { backendRows, insertRows } from './pages/backend';
+import { journeyBrowser, slow } from './pages/journey';
 
 describe('reports', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('the owner exports the sales report, and the spreadsheet holds the rows the screen shows', async () => {
     const owner = await createOnboardedOwner(baseUrl, dataDir, 'Priya Perera');
@@ -59,8 +38,7 @@ describe('reports', () => {
       sale(10, 300, customer?.id),
     ]);
 
-    const { context, page, app } = await signedInPhone(browser, baseUrl, owner.session);
-    contexts.push(context);
+    const { page, app } = await phones.signedIn(baseUrl, owner.session);
     await app.openMenu();
     await app.switchMode();
     await app.openMenu();

@@ -1,79 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
-import { backendRows, updateRows } from './pages/catalogue';
-import { insertRows, sell } from './pages/sales';
-import { shell, shownView } from './pages/shell';
-
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
+import { backendRows } from './pages/backend';
+import { journeyBrowser, slow } from './pages/journey';
+import { creditShop, sell } from './pages/sales';
 
 describe('the point of sale', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('the owner sells two teas on credit to a customer, and the order, items, stock and balance reach the backend', async () => {
     const owner = await createOnboardedOwner(baseUrl, dataDir);
     const token = owner.session.access_token;
-    const [profile] = await backendRows(baseUrl, token, 'profiles');
-    await updateRows(
-      baseUrl,
-      token,
-      'business_settings',
-      { enable_multi_inventory: false, enable_credit: true },
-      [{ column: 'business_id', op: 'eq', value: profile?.business_id }],
-    );
-    const at = new Date().toISOString();
-    const tea = randomUUID();
     const ama = randomUUID();
-    await insertRows(baseUrl, token, 'products', [
-      { id: tea, name: 'Tea', retail_price: 250, cost_price: 150, created_at: at, updated_at: at },
-    ]);
-    await insertRows(baseUrl, token, 'inventory', [
-      {
-        id: randomUUID(),
-        product_id: tea,
-        location_name: 'Main',
-        quantity: 10,
-        created_at: at,
-        updated_at: at,
-      },
-    ]);
-    await insertRows(baseUrl, token, 'customers', [
-      {
-        id: ama,
-        name: 'Ama Stores',
-        customer_type: 'RETAIL',
-        credit_limit: 2500,
-        current_balance: 100,
-        created_at: at,
-        updated_at: at,
-      },
-    ]);
+    const { tea } = await creditShop(baseUrl, token, { id: ama, name: 'Ama Stores' });
 
-    const { context, page } = await newPhone(browser, baseUrl);
-    contexts.push(context);
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-      },
-      [SESSION_KEY, JSON.stringify(owner.session)],
-    );
-    await page.goto('/');
-    await expect.poll(() => shownView(page), slow).toBe('shell');
-    const app = shell(page);
+    const { page, app } = await phones.signedIn(baseUrl, owner.session);
     const pos = sell(page);
     await app.tab('Sell');
     await expect.poll(() => app.currentScreen(), slow).toBe('sell');

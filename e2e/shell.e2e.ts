@@ -1,25 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
+import { journeyBrowser } from './pages/journey';
+import { keepSession } from './pages/session';
 import { shell, shownView } from './pages/shell';
 
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-
 describe('the app shell', () => {
-  let browser: Browser;
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it('a cold start without a session shows the welcome screen', async () => {
-    const { context, page } = await newPhone(browser, baseUrl);
+    const { context, page } = await phones.phone(baseUrl);
     await page.goto('/');
     await expect
       .poll(() => page.getByRole('button', { name: /get started/i }).count(), { timeout: 10_000 })
@@ -30,13 +21,8 @@ describe('the app shell', () => {
 
   it('a signed-in, onboarded owner reaches the shell, moves through the stack and back, and switches modes', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir);
-    const { context, page } = await newPhone(browser, baseUrl);
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-      },
-      [SESSION_KEY, JSON.stringify(session)],
-    );
+    const { context, page } = await phones.phone(baseUrl);
+    await keepSession(context, session);
     await page.goto('/');
     const app = shell(page);
     await expect.poll(() => shownView(page), { timeout: 15_000 }).toBe('shell');

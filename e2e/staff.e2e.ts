@@ -2,7 +2,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone } from './browser';
 import { call, createOnboardedOwner, type StoredSession } from './pages/accounts';
-import { backendRows, updateRows } from './pages/catalogue';
+import { backendRows, updateRows } from './pages/backend';
 import { readPdf, saleReceipt } from './pages/receipts';
 import { shell, shownView } from './pages/shell';
 import { createConfirmedAccount, pullStatus, staffScreen } from './pages/staff';

@@ -1,39 +1,13 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
-import { createOnboardedOwner, type StoredSession } from './pages/accounts';
-import { backendRows, updateRows } from './pages/catalogue';
-import { shell, shownView } from './pages/shell';
-import { insertRows, stockScreens } from './pages/stock';
-
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
-
-async function signedInPhone(browser: Browser, baseUrl: string, session: StoredSession) {
-  const { context, page } = await newPhone(browser, baseUrl);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-    },
-    [SESSION_KEY, JSON.stringify(session)],
-  );
-  await page.goto('/');
-  await expect.poll(() => shownView(page), slow).toBe('shell');
-  return { context, page, app: shell(page), ui: stockScreens(page) };
-}
+import { describe, expect, inject, it } from 'vitest';
+import { createOnboardedOwner } from './pages/accounts';
+import { backendRows, insertRows, updateRows } from './pages/backend';
+import { journeyBrowser, slow } from './pages/journey';
+import { stockScreens } from './pages/stock';
 
 describe('stock movements', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('buys into Main, loads the van, unloads a return and a damage and reverts the damage; the backend follows each step', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir);
@@ -56,8 +30,7 @@ describe('stock movements', () => {
     const expenses = async () =>
       (await backendRows(baseUrl, token, 'expenses')).map((e) => [e.category, e.amount, e._deleted]);
 
-    const { context, app, ui } = await signedInPhone(browser, baseUrl, session);
-    contexts.push(context);
+    const { app, ui } = await phones.signedIn(baseUrl, session, { screens: stockScreens });
     await app.openMenu();
     await app.switchMode();
     await app.tab('Stock');

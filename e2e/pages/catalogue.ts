@@ -18,34 +18,3 @@ export function catalogue(page: Page) {
     shows: (text: string) => page.getByText(text, { exact: true }).count(),
   };
 }
-
-/** Rows of a table as the backend holds them for the token's business. */
-export async function backendRows(
-  baseUrl: string,
-  token: string,
-  table: string,
-  filters: { column: string; op: string; value: unknown }[] = [],
-): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${baseUrl}/rest/v1/${table}/select`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ filters, mode: 'many' }),
-  });
-  if (!res.ok) throw new Error(`select ${table} answered ${res.status}`);
-  return ((await res.json()) as { data: Record<string, unknown>[] }).data;
-}
-
-export async function updateRows(
-  baseUrl: string,
-  token: string,
-  table: string,
-  values: Record<string, unknown>,
-  filters: { column: string; op: 'eq'; value: unknown }[],
-) {
-  const res = await fetch(`${baseUrl}/rest/v1/${table}`, {
-    method: 'PATCH',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ values, filters }),
-  });
-  if (!res.ok) throw new Error(`update ${table} answered ${res.status}: ${await res.text()}`);
-}

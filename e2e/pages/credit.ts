@@ -3,7 +3,7 @@
 // replication would leave it.
 import type { Page } from 'playwright-core';
 import { resolveSalesLocation } from '../../src/shared/stock';
-import { backendRows } from './catalogue';
+import { backendRows } from './backend';
 
 async function insertRows(baseUrl: string, token: string, table: string, rows: Record<string, unknown>[]) {
   const res = await fetch(`${baseUrl}/rest/v1/${table}`, {

@@ -2,6 +2,7 @@
 // leaves on the backend (written here as the purchase screen writes them).
 import type { Page } from 'playwright-core';
 import { type PurchasedItem, stockBillDescription } from '../../src/shared/expenses';
+import { insertRows } from './backend';
 
 export function expenses(page: Page) {
   return {
@@ -33,15 +34,6 @@ export function expenses(page: Page) {
 
 function literally(text: string) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-async function insertRows(baseUrl: string, token: string, table: string, rows: Record<string, unknown>[]) {
-  const res = await fetch(`${baseUrl}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ rows }),
-  });
-  if (!res.ok) throw new Error(`insert ${table} answered ${res.status}: ${await res.text()}`);
 }
 
 /**

@@ -29,18 +29,3 @@ export function production(page: Page) {
     shows: (text: string) => page.getByText(text, { exact: true }).count(),
   };
 }
-
-/** Inserts rows for the token's business through the backend's table access. */
-export async function insertRows(
-  baseUrl: string,
-  token: string,
-  table: string,
-  rows: Record<string, unknown>[],
-) {
-  const res = await fetch(`${baseUrl}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ rows }),
-  });
-  if (!res.ok) throw new Error(`insert ${table} answered ${res.status}: ${await res.text()}`);
-}

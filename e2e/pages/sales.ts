@@ -1,6 +1,8 @@
 // The sell screen as a person uses it: product tiles by name, the customer
 // picker, the checkout buttons and the confirmation.
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { backendRows, insertRows, updateRows } from './backend';
 
 export function sell(page: Page) {
   return {
@@ -17,17 +19,47 @@ export function sell(page: Page) {
   };
 }
 
-/** Rows written straight to the backend for the token's business (what another phone left there). */
-export async function insertRows(
+/**
+ * The owner's business set to sell on credit from Main alone, holding 10 Tea
+ * (250 retail, 150 cost) and the customer (retail, 2,500 limit, owing 100).
+ */
+export async function creditShop(
   baseUrl: string,
   token: string,
-  table: string,
-  rows: Record<string, unknown>[],
+  customer: { id: string; name: string; phone?: string },
 ) {
-  const res = await fetch(`${baseUrl}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ rows, upsert: false, returning: false }),
-  });
-  if (!res.ok) throw new Error(`insert ${table} answered ${res.status}: ${await res.text()}`);
+  const [profile] = await backendRows(baseUrl, token, 'profiles');
+  await updateRows(
+    baseUrl,
+    token,
+    'business_settings',
+    { enable_multi_inventory: false, enable_credit: true },
+    [{ column: 'business_id', op: 'eq', value: profile?.business_id }],
+  );
+  const at = new Date().toISOString();
+  const tea = randomUUID();
+  await insertRows(baseUrl, token, 'products', [
+    { id: tea, name: 'Tea', retail_price: 250, cost_price: 150, created_at: at, updated_at: at },
+  ]);
+  await insertRows(baseUrl, token, 'inventory', [
+    {
+      id: randomUUID(),
+      product_id: tea,
+      location_name: 'Main',
+      quantity: 10,
+      created_at: at,
+      updated_at: at,
+    },
+  ]);
+  await insertRows(baseUrl, token, 'customers', [
+    {
+      ...customer,
+      customer_type: 'RETAIL',
+      credit_limit: 2500,
+      current_balance: 100,
+      created_at: at,
+      updated_at: at,
+    },
+  ]);
+  return { tea };
 }

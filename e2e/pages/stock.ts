@@ -15,18 +15,3 @@ export function stockScreens(page: Page) {
     shows: (text: string) => page.getByText(text, { exact: true }).count(),
   };
 }
-
-/** Inserts rows through the backend's table interface, for the token's business. */
-export async function insertRows(
-  baseUrl: string,
-  token: string,
-  table: string,
-  rows: Record<string, unknown>[],
-) {
-  const res = await fetch(`${baseUrl}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ rows, upsert: false, returning: true }),
-  });
-  if (!res.ok) throw new Error(`insert ${table} answered ${res.status}: ${await res.text()}`);
-}

@@ -8,6 +8,8 @@ import { Card } from '../ui/Card';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { DotSpinner } from '../ui/DotSpinner';
 import { Input } from '../ui/Input';
+import { LazyScroll } from '../ui/LazyScroll';
+import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
@@ -23,7 +25,7 @@ import {
   sortAreas,
   typeAreaName,
 } from './areas';
-import { EmptyList, NoMatch, nearListEnd } from './parts';
+import { EmptyList } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 
 type Page = 'LIST' | 'ADD' | 'DETAILS' | 'EDIT';
@@ -124,12 +126,7 @@ export function AreaManager({ onBack }: { onBack?: () => void }) {
           Add New Area
         </Button>
       </div>
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && nearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {areaCount > 0 && (
           <SearchBar
             value={search}
@@ -181,7 +178,7 @@ export function AreaManager({ onBack }: { onBack?: () => void }) {
             />
           ))
         )}
-      </div>
+      </LazyScroll>
     </div>
   );
 }

@@ -9,6 +9,8 @@ import { Card } from '../ui/Card';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { DotSpinner } from '../ui/DotSpinner';
 import { Input } from '../ui/Input';
+import { LazyScroll } from '../ui/LazyScroll';
+import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
@@ -24,7 +26,7 @@ import {
   sortCategories,
 } from './categories';
 import { addCategory, deleteCategory, updateCategory } from './categoryActions';
-import { EmptyList, NoMatch, nearListEnd } from './parts';
+import { EmptyList } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 import { switchOn } from './settings';
 
@@ -115,12 +117,7 @@ export function CategoryManager({ onBack, businessId }: { onBack: () => void; bu
           Add New Category
         </Button>
       </div>
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && nearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {(count > 5 || search !== '' || sort !== 'PRODUCTS_DESC') && (
           <SearchBar
             value={search}
@@ -172,7 +169,7 @@ export function CategoryManager({ onBack, businessId }: { onBack: () => void; bu
             />
           ))
         )}
-      </div>
+      </LazyScroll>
     </div>
   );
 }

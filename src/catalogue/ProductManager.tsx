@@ -1,14 +1,16 @@
 import { Plus, ShoppingBag, Tag } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlatform } from '../platform';
+import { ITEM_TYPE_FILTERS, type ItemTypeFilter } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
+import { LazyScroll } from '../ui/LazyScroll';
+import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
-import { SearchBar } from '../ui/SearchBar';
-import { Select } from '../ui/Select';
+import { ProductSearchBar } from '../ui/ProductSearchBar';
 import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
@@ -17,13 +19,11 @@ import { SETTINGS_CACHE_KEY } from './businessSettings';
 import { CategoryManager } from './CategoryManager';
 import { ProductForm } from './ProductForm';
 import { ProductProfile } from './ProductProfile';
-import { NoMatch, nearListEnd, quantityText } from './parts';
+import { quantityText } from './parts';
 import { createProduct, deleteProduct, updateProduct } from './productActions';
 import type { ProductSaveValues } from './productForm';
 import {
   hasPicture,
-  ITEM_TYPE_FILTERS,
-  type ItemTypeFilter,
   isMarkedFinished,
   PRODUCT_SORTS,
   type ProductSortKey,
@@ -249,44 +249,23 @@ export function ProductManager(_props: { onNavigate?: (id: string) => void }) {
           ))}
         </div>
       )}
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && nearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showSearchBar(products.length, search, activeFilters) && (
-          <SearchBar
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            onClear={() => setSearch('')}
-            placeholder="Search products..."
-            enableFilter
-            activeFilterCount={activeFilters}
+          <ProductSearchBar
+            search={search}
+            onSearch={setSearch}
+            activeFilters={activeFilters}
             onResetFilter={() => {
               setSort('QTY_DESC');
               setTypeFilter('ALL');
             }}
-            filterContent={
-              <div className="space-y-4">
-                <Select
-                  label="Sort Products By"
-                  value={sort}
-                  onChange={(v) => setSort(v)}
-                  options={PRODUCT_SORTS}
-                  searchable={false}
-                />
-                {enableBom && (
-                  <Select
-                    label="Filter by Product Type"
-                    value={typeFilter}
-                    onChange={(v) => setTypeFilter(v)}
-                    options={ITEM_TYPE_FILTERS}
-                    searchable={false}
-                  />
-                )}
-              </div>
-            }
+            sort={sort}
+            onSort={setSort}
+            sorts={PRODUCT_SORTS}
+            typeFilter={typeFilter}
+            onTypeFilter={setTypeFilter}
+            typeOptions={ITEM_TYPE_FILTERS}
+            showTypeFilter={enableBom}
           />
         )}
         {products.length > 0 && shown.length === 0 ? (
@@ -307,7 +286,7 @@ export function ProductManager(_props: { onNavigate?: (id: string) => void }) {
             onAddProduct={startAdd}
           />
         )}
-      </div>
+      </LazyScroll>
       {deletion}
     </div>
   );

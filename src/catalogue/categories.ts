@@ -1,5 +1,5 @@
 // Categories: the view with product counts, sorts and search.
-import { compareNames } from './productList';
+import { compareNames } from '../shared/productLists';
 
 export type CategorySortKey = 'PRODUCTS_DESC' | 'PRODUCTS_ASC' | 'NAME_ASC' | 'NAME_DESC' | 'RECENT';
 

@@ -1,8 +1,15 @@
 // The product list's sorts, filters and search, over the live products.
+
+import {
+  type ItemTypeFilter,
+  QUANTITY_SORTS,
+  type QuantitySort,
+  showFilterBar,
+  sortBy,
+} from '../shared/productLists';
 import { initialsOf } from '../shared/text';
 
-export type ProductSortKey = 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC';
-export type ItemTypeFilter = 'ALL' | 'STANDARD' | 'RAW_MATERIAL' | 'FINISHED_GOOD';
+export type ProductSortKey = QuantitySort;
 
 export interface ListedProduct {
   id: string;
@@ -13,36 +20,12 @@ export interface ListedProduct {
   stock_secondary?: number | null;
 }
 
-export const PRODUCT_SORTS: { value: ProductSortKey; label: string }[] = [
-  { value: 'QTY_DESC', label: 'Quantity: High to Low (Default)' },
-  { value: 'QTY_ASC', label: 'Quantity: Low to High' },
-  { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
-  { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
-];
-
-export const ITEM_TYPE_FILTERS: { value: ItemTypeFilter; label: string }[] = [
-  { value: 'ALL', label: 'All Types' },
-  { value: 'STANDARD', label: 'Standard Products' },
-  { value: 'RAW_MATERIAL', label: 'Raw Materials' },
-  { value: 'FINISHED_GOOD', label: 'Finished Goods' },
-];
+export const PRODUCT_SORTS = QUANTITY_SORTS;
 
 export const totalStock = (p: ListedProduct) => (p.stock_main ?? 0) + (p.stock_secondary ?? 0);
-export const compareNames = (a: { name?: string | null }, b: { name?: string | null }) =>
-  (a.name ?? '').localeCompare(b.name ?? '');
 
 export function sortProducts<T extends ListedProduct>(products: readonly T[], key: ProductSortKey): T[] {
-  const copy = [...products];
-  switch (key) {
-    case 'QTY_DESC':
-      return copy.sort((a, b) => totalStock(b) - totalStock(a) || compareNames(a, b));
-    case 'QTY_ASC':
-      return copy.sort((a, b) => totalStock(a) - totalStock(b));
-    case 'NAME_ASC':
-      return copy.sort(compareNames);
-    case 'NAME_DESC':
-      return copy.sort((a, b) => compareNames(b, a));
-  }
+  return sortBy(products, key, totalStock);
 }
 
 /** Searches keep names containing the text as typed; a text of blanks only keeps all. */
@@ -73,9 +56,7 @@ export function productListPipeline<T extends ListedProduct>(
 export const productActiveFilterCount = (sort: ProductSortKey, typeFilter: ItemTypeFilter) =>
   (sort !== 'QTY_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
 
-/** The search bar shows past 5 records, or while a search or a filter is in force (so it can be reset). */
-export const showSearchBar = (liveCount: number, search: string, activeFilters: number) =>
-  liveCount > 5 || search !== '' || activeFilters > 0;
+export const showSearchBar = showFilterBar;
 
 /** A picture is shown only for an address longer than 10 characters. */
 export const hasPicture = (url: string | null | undefined) => typeof url === 'string' && url.length > 10;

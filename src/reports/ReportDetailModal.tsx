@@ -39,6 +39,13 @@ const TITLES: Record<ReportType, { title: string; icon: ReactNode }> = {
 
 export type ItemLine = OrderItem & { product_name: string };
 
+const LONG_DATE: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+};
+
 /** Date and time lines of a record; a calendar date shows as that date, without a time. */
 export function detailMoment(record: ReportRecord): { date: string; time: string } {
   const value = dateValue(record);
@@ -47,24 +54,14 @@ export function detailMoment(record: ReportRecord): { date: string; time: string
     const [y, m, d] = value.split('-').map(Number);
     const at = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
     return {
-      date: at.toLocaleDateString(undefined, {
-        weekday: 'short',
-        month: 'short',
-        day: 'numeric',
-        year: 'numeric',
-      }),
+      date: at.toLocaleDateString(undefined, LONG_DATE),
       time: '',
     };
   }
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return { date: '', time: '' };
   return {
-    date: at.toLocaleDateString(undefined, {
-      weekday: 'short',
-      month: 'short',
-      day: 'numeric',
-      year: 'numeric',
-    }),
+    date: at.toLocaleDateString(undefined, LONG_DATE),
     time: at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }),
   };
 }

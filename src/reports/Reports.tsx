@@ -6,10 +6,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBusinessSettingsCache } from '../catalogue/businessSettings';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { DotSpinner } from '../ui/DotSpinner';
+import { LazyScroll } from '../ui/LazyScroll';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { useCurrency } from '../ui/useCurrency';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { mergeRecords } from './olderRecords';
 import { ReportDetailModal } from './ReportDetailModal';
 import { ReportExportButton } from './ReportExportButton';
@@ -128,12 +129,7 @@ export function Reports() {
         </div>
       )}
       <ReportSummaryBar total={total} count={count} activeTab={activeTab} format={format} />
-      <div
-        className="flex-1 space-y-2 overflow-y-auto p-4 pb-28"
-        onScroll={(e) => {
-          if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-2 overflow-y-auto p-4 pb-28">
         {filterBarShown(activeTab, merged.length, search, choices) && (
           <SearchBar
             value={search}
@@ -186,7 +182,7 @@ export function Reports() {
             />
           ))
         )}
-      </div>
+      </LazyScroll>
       <ReportDetailModal
         isOpen={selected !== null}
         onClose={() => setSelected(null)}

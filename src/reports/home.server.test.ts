@@ -1,42 +1,18 @@
 // @vitest-environment node
 // The home follows records that another phone wrote, once they are pulled.
-import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  installTestPlatform,
-  type LiveServer,
-  quietLogs,
-  startLiveServer,
-  within,
-} from '../test/live-server';
-import { createBusiness, openPhone, type Phone, waitFor } from '../test/phones';
+import { expect, it } from 'vitest';
+import { within } from '../test/live-server';
+import { liveSuite, testEmail } from '../test/live-suite';
+import { type Phone, waitFor } from '../test/phones';
 import { homeDays } from './homeFigures';
 import { type HomeParts, watchHomeFigures } from './homeLive';
 
-let server: LiveServer;
-const opened: Phone[] = [];
-
-beforeAll(async () => {
-  quietLogs();
-  server = await startLiveServer();
-}, 60_000);
-
-afterAll(async () => {
-  for (const p of opened) await p.close();
-  await server?.close();
-});
+const live = liveSuite();
 
 it('a sale and a payment written on another phone, pulled, change the open home figures', {
   timeout: 60_000,
 }, async () => {
-  const platform = installTestPlatform();
-  const email = (who: string) => `${who}.${randomUUID().slice(0, 8)}@example.com`;
-  const a = await openPhone(server, platform, email('seller'));
-  const b = await openPhone(server, platform, email('owner'));
-  opened.push(a, b);
-  const businessId = await createBusiness(server, [a.userId, b.userId]);
-  a.businessId = businessId;
-  b.businessId = businessId;
+  const [a, b] = (await live.business([testEmail('seller'), testEmail('owner')])) as [Phone, Phone];
 
   let figures: Partial<HomeParts> = {};
   const stop = watchHomeFigures(b.db, homeDays(), (part) => {

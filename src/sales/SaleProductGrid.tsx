@@ -7,11 +7,12 @@ import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { cn } from '../ui/classes';
+import { LazyScroll } from '../ui/LazyScroll';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
 import { formatQuantity } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { CustomQuantityModal } from './CustomQuantityModal';
 import {
   isWholesale,
@@ -214,12 +215,7 @@ export function SaleProductGrid({
   };
 
   return (
-    <div
-      className="min-h-0 flex-1 overflow-y-auto px-3 pb-4"
-      onScroll={(e) => {
-        if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-      }}
-    >
+    <LazyScroll hasMore={hasMore} onMore={loadMore} className="min-h-0 flex-1 overflow-y-auto px-3 pb-4">
       {showSearch && (
         <SearchBar
           className="sticky top-0 z-[1] bg-gray-50 py-2"
@@ -290,6 +286,6 @@ export function SaleProductGrid({
         onClose={() => setDialogProduct(null)}
         onConfirm={(product, quantity) => addToCart(product, quantity)}
       />
-    </div>
+    </LazyScroll>
   );
 }

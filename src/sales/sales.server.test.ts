@@ -1,40 +1,13 @@
 // @vitest-environment node
 // Two phones selling from one van stock offline, then syncing through the real server.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
-import {
-  installTestPlatform,
-  type LiveServer,
-  quietLogs,
-  startLiveServer,
-  within,
-} from '../test/live-server';
-import { backendRows, createBusiness, localRows, openPhone, type Phone } from '../test/phones';
+import { describe, expect, it } from 'vitest';
+import { liveSuite, syncAll, testEmail } from '../test/live-suite';
+import { backendRows, localRows, type Phone } from '../test/phones';
 import type { CartItem } from './cart';
 import { completeSale } from './saleActions';
 
-let server: LiveServer;
-let platform: FakePlatform;
-const opened: Phone[] = [];
-
-beforeAll(async () => {
-  quietLogs();
-  platform = installTestPlatform();
-  server = await startLiveServer();
-}, 60_000);
-
-afterAll(async () => {
-  for (const p of opened) await p.close();
-  await server?.close();
-});
-
-async function syncAll(...list: Phone[]) {
-  for (const p of list) {
-    await p.startAll();
-    await within(30_000, `${p.name} syncing`, p.engine.whenInSync());
-  }
-}
+const live = liveSuite();
 
 const line = (id: string, quantity: number, price: number): CartItem => ({
   id,
@@ -47,12 +20,8 @@ const line = (id: string, quantity: number, price: number): CartItem => ({
 
 describe('two phones selling offline from one van', { timeout: 90_000 }, () => {
   it('end with the stock and the balance moved by both sales', async () => {
-    const a = await openPhone(server, platform, `a.${randomUUID().slice(0, 8)}@example.com`);
-    const b = await openPhone(server, platform, `b.${randomUUID().slice(0, 8)}@example.com`);
-    opened.push(a, b);
-    const businessId = await createBusiness(server, [a.userId, b.userId]);
-    a.businessId = businessId;
-    b.businessId = businessId;
+    const [a, b] = (await live.business([testEmail('a'), testEmail('b')])) as [Phone, Phone];
+    const businessId = a.businessId as string;
     const t = new Date().toISOString();
     for (const id of ['tea', 'jam'])
       await a.db.products.insert({ id, name: id, retail_price: 100, created_at: t, updated_at: t });
@@ -91,16 +60,16 @@ describe('two phones selling offline from one van', { timeout: 90_000 }, () => {
       [...rows.values()]
         .filter((r) => r.product_id === productId && r.location_name === 'Van')
         .reduce((sum, r) => sum + Number(r.quantity), 0);
-    const backendStock = await backendRows(server, 'inventory', businessId);
+    const backendStock = await backendRows(live.server, 'inventory', businessId);
     expect([stockOf(backendStock, 'tea'), stockOf(backendStock, 'jam')]).toEqual([
       expected.tea,
       expected.jam,
     ]);
-    expect((await backendRows(server, 'customers', businessId)).get('ama')?.current_balance).toBe(
+    expect((await backendRows(live.server, 'customers', businessId)).get('ama')?.current_balance).toBe(
       expected.balance,
     );
-    expect((await backendRows(server, 'orders', businessId)).size).toBe(2);
-    expect((await backendRows(server, 'order_items', businessId)).size).toBe(4);
+    expect((await backendRows(live.server, 'orders', businessId)).size).toBe(2);
+    expect((await backendRows(live.server, 'order_items', businessId)).size).toBe(4);
     for (const p of [a, b]) {
       const rows = await localRows(p.db, 'inventory');
       expect([stockOf(rows, 'tea'), stockOf(rows, 'jam')]).toEqual([expected.tea, expected.jam]);

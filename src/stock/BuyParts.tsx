@@ -1,10 +1,11 @@
 // The purchase view's state, kept by the stock screen while it stays
 // mounted, its bill lines, and one product's row.
 import { memo, useRef, useState } from 'react';
+import type { ItemTypeFilter, QuantitySort } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { Badge } from '../ui/Badge';
 import { formatQuantity, isCountUnit } from '../ui/unitHelper';
-import { figure, type ItemTypeFilter, type QuantitySort } from './entries';
+import { figure } from './entries';
 import type { PurchaseLine } from './purchaseActions';
 import { swallowKeys, withUnit } from './screenSupport';
 

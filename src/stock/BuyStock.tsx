@@ -3,34 +3,27 @@
 import { Check, Truck } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
+import { ITEM_TYPE_FILTERS, QUANTITY_SORTS, showFilterBar } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { Button } from '../ui/Button';
 import { Input } from '../ui/Input';
+import { LazyScroll } from '../ui/LazyScroll';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
-import { SearchBar } from '../ui/SearchBar';
+import { ProductSearchBar } from '../ui/ProductSearchBar';
 import { toast } from '../ui/toast';
 import { formatQuantity } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { type BuyState, PurchaseProductRow, purchaseLines } from './BuyParts';
-import {
-  extraCostValue,
-  figure,
-  filterProducts,
-  ITEM_TYPE_FILTERS,
-  purchaseQuantity,
-  QUANTITY_SORTS,
-  showFilterBar,
-  sortBy,
-} from './entries';
+import { extraCostValue, figure, filterProducts, purchaseQuantity, sortBy } from './entries';
+import { EmptyStock, StockTable } from './listParts';
 import { confirmPurchase } from './purchaseActions';
 import {
   isOn,
   NoMatch,
   newId,
   runStockAction,
-  SortAndTypeFilters,
   type StockSettings,
   swallowKeys,
   withUnit,
@@ -142,55 +135,38 @@ export function BuyStock({
           </div>
         }
       />
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showFilterBar(buyList.length, search, activeFilters) && (
-          <SearchBar
-            value={search}
-            onChange={(e) => state.setSearch(e.target.value)}
-            onClear={() => state.setSearch('')}
-            placeholder="Search products..."
-            enableFilter
-            activeFilterCount={activeFilters}
+          <ProductSearchBar
+            search={search}
+            onSearch={state.setSearch}
+            activeFilters={activeFilters}
             onResetFilter={() => {
               state.setSort('QTY_DESC');
               state.setTypeFilter('ALL');
             }}
-            filterContent={
-              <SortAndTypeFilters
-                sort={sort}
-                onSort={state.setSort}
-                sorts={QUANTITY_SORTS}
-                typeFilter={typeFilter}
-                onTypeFilter={state.setTypeFilter}
-                enableBom={enableBom}
-                typeOptions={BUY_TYPES}
-              />
-            }
+            sort={sort}
+            onSort={state.setSort}
+            sorts={QUANTITY_SORTS}
+            typeFilter={typeFilter}
+            onTypeFilter={state.setTypeFilter}
+            typeOptions={BUY_TYPES}
+            showTypeFilter={enableBom}
           />
         )}
         {buyList.length === 0 ? (
-          <div className="py-12 text-center">
-            <h2 className="text-lg font-semibold text-gray-900">No Products Found</h2>
-            <p className="mt-1 text-sm text-gray-500">
-              There are no products in your system to buy. add productss to start managing stock.
-            </p>
-            {isOwner && (
-              <Button className="mt-4" onClick={() => onNavigate?.('admin_products')} disabled={!onNavigate}>
-                add products
-              </Button>
-            )}
-          </div>
+          <EmptyStock
+            heading="No Products Found"
+            text="There are no products in your system to buy. add productss to start managing stock."
+            action={isOwner ? { label: 'add products', to: 'admin_products' } : undefined}
+            onNavigate={onNavigate}
+          />
         ) : shown.length === 0 ? (
           <NoMatch search={search} />
         ) : (
-          <table className="w-full overflow-hidden rounded-xl bg-white text-sm">
-            <thead>
-              <tr className="border-b text-left text-xs uppercase text-gray-500">
+          <StockTable
+            head={
+              <>
                 <th className="p-3">
                   Product
                   <span className="block font-normal normal-case">Current</span>
@@ -198,23 +174,22 @@ export function BuyStock({
                 <th className="p-3 text-right">Cost</th>
                 <th className="p-3 text-right">Qty</th>
                 <th className="p-3 text-right">Total</th>
-              </tr>
-            </thead>
-            <tbody>
-              {displayedItems.map((p) => (
-                <PurchaseProductRow
-                  key={p.id}
-                  product={p}
-                  quantity={quantities[p.id] ?? 0}
-                  onChange={onQuantity}
-                  enableProductUnits={unitsOn}
-                  formatDecimal={formatDecimal}
-                />
-              ))}
-            </tbody>
-          </table>
+              </>
+            }
+          >
+            {displayedItems.map((p) => (
+              <PurchaseProductRow
+                key={p.id}
+                product={p}
+                quantity={quantities[p.id] ?? 0}
+                onChange={onQuantity}
+                enableProductUnits={unitsOn}
+                formatDecimal={formatDecimal}
+              />
+            ))}
+          </StockTable>
         )}
-      </div>
+      </LazyScroll>
       <footer className="flex items-center gap-3 border-t border-gray-200 bg-white p-4">
         <div className="flex-1">
           <p className="text-xs text-gray-500">Net Payable</p>

@@ -1,26 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { getDatabase, removeLocalDatabase } from '../store/database';
+import { describe, expect, it } from 'vitest';
+import { getDatabase } from '../store/database';
 import InventoryHistory, { itemCountText, kindOf } from './InventoryHistory';
 import { confirmLoad } from './movementActions';
 import type { InventoryTransaction } from './movementLog';
-import { addProduct, context, logRows, showScreen, stockRows } from './testing';
+import {
+  addProduct,
+  context,
+  freshPhoneEachTest,
+  insertSettings,
+  logRows,
+  showScreen,
+  stockRows,
+} from './testing';
 
-beforeEach(async () => {
-  installPlatform(createFakePlatform());
-  const db = await getDatabase();
-  await db.business_settings.insert({
-    id: 's1',
-    business_id: 'b1',
-    secondary_inventory_name: 'Van',
-    _deleted: false,
-  });
-});
-afterEach(async () => {
-  await removeLocalDatabase();
-});
+freshPhoneEachTest((db) => insertSettings(db, { secondary_inventory_name: 'Van' }));
 
 async function loadTwo() {
   const db = await getDatabase();

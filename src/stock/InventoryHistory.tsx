@@ -14,10 +14,11 @@ import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { DotSpinner } from '../ui/DotSpinner';
+import { LazyScroll } from '../ui/LazyScroll';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { SectionHeader } from '../ui/SectionHeader';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { revertMovement } from './movementActions';
 import { groupInventoryLogs, type InventoryTransaction, type MovementType } from './movementLog';
 import { runStockAction, secondaryNameOf, useStockSettings } from './screenSupport';
@@ -152,12 +153,7 @@ export default function InventoryHistory({ type = 'LOAD', onBack }: InventoryHis
           <DotSpinner />
         </div>
       ) : (
-        <div
-          className="flex-1 space-y-3 overflow-y-auto p-4"
-          onScroll={(e) => {
-            if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-          }}
-        >
+        <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
           <SectionHeader icon={HistoryIcon}>{`Recent Transactions (${transactions.length})`}</SectionHeader>
           {transactions.length === 0 ? (
             <div className="py-12 text-center">
@@ -180,7 +176,7 @@ export default function InventoryHistory({ type = 'LOAD', onBack }: InventoryHis
               />
             ))
           )}
-        </div>
+        </LazyScroll>
       )}
       <Modal
         isOpen={detailsOpen && selected !== null}

@@ -1,24 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { getDatabase, removeLocalDatabase } from '../store/database';
+import { describe, expect, it, vi } from 'vitest';
+import { getDatabase } from '../store/database';
 import LoadSecondary from './LoadSecondary';
-import { addProduct, logRows, showScreen, stockRows } from './testing';
+import { addProduct, freshPhoneEachTest, insertSettings, logRows, showScreen, stockRows } from './testing';
 
-beforeEach(async () => {
-  installPlatform(createFakePlatform());
-  const db = await getDatabase();
+freshPhoneEachTest(async (db) => {
   await db.profile.insert({ id: 'u1', business_id: 'b1', _deleted: false });
-  await db.business_settings.insert({
-    id: 's1',
-    business_id: 'b1',
-    secondary_inventory_name: 'Van',
-    _deleted: false,
-  });
-});
-afterEach(async () => {
-  await removeLocalDatabase();
+  await insertSettings(db, { secondary_inventory_name: 'Van' });
 });
 
 describe('LoadSecondary', () => {

@@ -1,28 +1,21 @@
 // Loading the secondary inventory (the vehicle) from Main: whole quantities
 // per product, a review dialog, and one transaction on Confirm.
-import { ArrowDownToLine, Clock, Trash2 } from 'lucide-react';
+import { ArrowDownToLine, Clock } from 'lucide-react';
 import { memo, useMemo, useRef, useState } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
+import { ITEM_TYPE_FILTERS, showFilterBar } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
+import { LazyScroll } from '../ui/LazyScroll';
 import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
-import { SearchBar } from '../ui/SearchBar';
+import { ProductSearchBar } from '../ui/ProductSearchBar';
 import { toast } from '../ui/toast';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
-import {
-  countAbove,
-  type EntryMap,
-  entryValue,
-  figure,
-  filterProducts,
-  type ItemTypeFilter,
-  loadEntry,
-  showFilterBar,
-  sortBy,
-} from './entries';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
+import { countAbove, type EntryMap, entryValue, figure, filterProducts, loadEntry, sortBy } from './entries';
+import { EmptyStock, HistoryButton, SelectionFooter, StockTable } from './listParts';
 import { confirmLoad } from './movementActions';
 import {
   cachedBusinessId,
@@ -30,9 +23,9 @@ import {
   NoMatch,
   newId,
   runStockAction,
-  SortAndTypeFilters,
   secondaryNameOf,
   swallowKeys,
+  useProductFilters,
   useStockSettings,
   withUnit,
 } from './screenSupport';
@@ -82,9 +75,8 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
   // Entry order is the order in which products were first given an entry.
   const [entries, setEntries] = useState<EntryMap>({});
   const [busy, setBusy] = useState(false);
-  const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<LoadSort>('QTY_MAIN_DESC');
-  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const filters = useProductFilters<LoadSort>('QTY_MAIN_DESC');
+  const { search, sort, typeFilter } = filters;
   const [confirming, setConfirming] = useState(false);
   // One group id per confirmation, kept until it succeeds, so a retry is not a second load.
   const groupId = useRef<string | null>(null);
@@ -94,7 +86,7 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
     [products, sort, typeFilter, enableBom, search],
   );
   const { displayedItems, hasMore, loadMore } = useLazyLoadList(shown);
-  const activeFilters = (sort !== 'QTY_MAIN_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const { activeFilters } = filters;
   const selected = countAbove(entries);
   const byId = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
   const chosen = Object.entries(entries).filter(([, v]) => entryValue(v) > 0) as [string, number][];
@@ -159,15 +151,7 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
       icon={ArrowDownToLine}
       onBack={onBack}
       rightElement={
-        <button
-          type="button"
-          aria-label="Load History"
-          onClick={() => onNavigate?.('load_history')}
-          disabled={!onNavigate}
-          className="flex h-10 w-10 items-center justify-center rounded-xl bg-gray-100 text-gray-600"
-        >
-          <Clock size={20} aria-hidden />
-        </button>
+        <HistoryButton label="Load History" icon={Clock} onNavigate={onNavigate} to="load_history" />
       }
     />
   );
@@ -184,105 +168,58 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
   return (
     <div className="flex h-full flex-col bg-gray-50">
       {header}
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showFilterBar(products.length, search, activeFilters) && (
-          <SearchBar
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            onClear={() => setSearch('')}
-            placeholder="Search products..."
-            enableFilter
-            activeFilterCount={activeFilters}
-            onResetFilter={() => {
-              setSort('QTY_MAIN_DESC');
-              setTypeFilter('ALL');
-            }}
-            filterContent={
-              <SortAndTypeFilters
-                sort={sort}
-                onSort={setSort}
-                sorts={loadSorts(secondaryName)}
-                typeFilter={typeFilter}
-                onTypeFilter={setTypeFilter}
-                enableBom={enableBom}
-              />
-            }
+          <ProductSearchBar
+            {...filters.bar}
+            sorts={loadSorts(secondaryName)}
+            typeOptions={ITEM_TYPE_FILTERS}
+            showTypeFilter={enableBom}
           />
         )}
         {products.length === 0 ? (
-          <div className="py-12 text-center">
-            <ArrowDownToLine className="mx-auto text-gray-300" size={48} aria-hidden />
-            <h2 className="mt-3 text-lg font-semibold text-gray-900">No Products Found</h2>
-            <p className="mt-1 text-sm text-gray-500">
-              Before transferring stock, you need to add productss to your inventory.
-            </p>
-            <Button className="mt-4" onClick={() => onNavigate?.('admin_products')} disabled={!onNavigate}>
-              add products
-            </Button>
-          </div>
+          <EmptyStock
+            icon={ArrowDownToLine}
+            heading="No Products Found"
+            text="Before transferring stock, you need to add productss to your inventory."
+            action={{ label: 'add products', to: 'admin_products' }}
+            onNavigate={onNavigate}
+          />
         ) : shown.length === 0 ? (
           <NoMatch search={search} />
         ) : (
-          <table className="w-full overflow-hidden rounded-xl bg-white text-sm">
-            <thead>
-              <tr className="border-b text-left text-xs uppercase text-gray-500">
+          <StockTable
+            head={
+              <>
                 <th className="p-3">Item</th>
                 <th className="p-3 text-right">Main</th>
                 <th className="p-3 text-right">Load</th>
-              </tr>
-            </thead>
-            <tbody>
-              {displayedItems.map((p) => (
-                <ProductRow
-                  key={p.id}
-                  product={p}
-                  inputValue={entries[p.id] ?? ''}
-                  onInputChange={onInputChange}
-                  secondaryName={secondaryName}
-                  enableProductUnits={unitsOn}
-                />
-              ))}
-            </tbody>
-          </table>
+              </>
+            }
+          >
+            {displayedItems.map((p) => (
+              <ProductRow
+                key={p.id}
+                product={p}
+                inputValue={entries[p.id] ?? ''}
+                onInputChange={onInputChange}
+                secondaryName={secondaryName}
+                enableProductUnits={unitsOn}
+              />
+            ))}
+          </StockTable>
         )}
-      </div>
+      </LazyScroll>
       {products.length > 0 && (
-        <footer className="space-y-3 border-t border-gray-200 bg-white p-4">
-          <div className="flex items-center justify-between text-sm">
-            <span className="font-semibold text-gray-900">{`Selected: ${selected} / ${products.length} items`}</span>
-            <span className="text-gray-500">Verify Counts</span>
-          </div>
-          <div className="flex gap-3">
-            <Button
-              variant="danger"
-              icon={Trash2}
-              className={selected === 0 ? 'flex-1 opacity-50' : 'flex-1'}
-              disabled={busy}
-              onClick={() => {
-                if (selected === 0) toast.error('No quantities to clear!');
-                else {
-                  setEntries({});
-                  toast.success('All inputs cleared!');
-                }
-              }}
-            >
-              Clear
-            </Button>
-            <Button
-              icon={ArrowDownToLine}
-              className={selected === 0 ? 'flex-1 opacity-50' : 'flex-1'}
-              disabled={busy}
-              onClick={openConfirm}
-            >
-              Load
-            </Button>
-          </div>
-        </footer>
+        <SelectionFooter
+          selected={selected}
+          total={products.length}
+          busy={busy}
+          onClear={() => setEntries({})}
+          actionIcon={ArrowDownToLine}
+          actionLabel="Load"
+          onAction={openConfirm}
+        />
       )}
       <Modal
         isOpen={confirming}

@@ -1,25 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { getDatabase, removeLocalDatabase } from '../store/database';
+import { describe, expect, it } from 'vitest';
+import { getDatabase } from '../store/database';
 import MainPurchase from './MainPurchase';
-import { addProduct, showScreen, stockRows } from './testing';
+import { addProduct, freshPhoneEachTest, insertSettings, showScreen, stockRows } from './testing';
 
-beforeEach(async () => {
-  installPlatform(createFakePlatform());
-  const db = await getDatabase();
-  await db.business_settings.insert({
-    id: 's1',
-    business_id: 'b1',
-    enable_multi_inventory: true,
-    secondary_inventory_name: 'Van',
-    _deleted: false,
-  });
-});
-afterEach(async () => {
-  await removeLocalDatabase();
-});
+freshPhoneEachTest((db) =>
+  insertSettings(db, { enable_multi_inventory: true, secondary_inventory_name: 'Van' }),
+);
 
 describe('MainPurchase', () => {
   it('shows every location summed under "Total Stock" and the filter bar past five products', async () => {

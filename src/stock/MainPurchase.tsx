@@ -3,30 +3,31 @@
 import { Warehouse } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
+import { ITEM_TYPE_FILTERS, QUANTITY_SORTS, type QuantitySort, showFilterBar } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { LazyScroll } from '../ui/LazyScroll';
 import { PageHeader } from '../ui/PageHeader';
-import { SearchBar } from '../ui/SearchBar';
+import { ProductSearchBar } from '../ui/ProductSearchBar';
 import { Select } from '../ui/Select';
 import { formatQuantity } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { useBuyState } from './BuyParts';
 import { BuyStock } from './BuyStock';
+import { figure, filterProducts, sortBy } from './entries';
+import { StockTable } from './listParts';
 import {
-  figure,
-  filterProducts,
-  ITEM_TYPE_FILTERS,
-  type ItemTypeFilter,
-  QUANTITY_SORTS,
-  type QuantitySort,
-  showFilterBar,
-  sortBy,
-} from './entries';
-import { isOn, NoMatch, secondaryNameOf, useStockSettings, withUnit } from './screenSupport';
+  isOn,
+  NoMatch,
+  secondaryNameOf,
+  useProductFilters,
+  useStockSettings,
+  withUnit,
+} from './screenSupport';
 
 export type StockLocationFilter = 'All' | 'Main' | 'Secondary';
 type OverviewSort = QuantitySort;
@@ -63,10 +64,9 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
   const { settings } = useStockSettings();
   const role = useRole();
   const [view, setView] = useState<'INVENTORY' | 'BUY_STOCK'>('INVENTORY');
-  const [search, setSearch] = useState('');
   const [location, setLocation] = useState<StockLocationFilter>('All');
-  const [sort, setSort] = useState<OverviewSort>('QTY_DESC');
-  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const filters = useProductFilters<OverviewSort>('QTY_DESC');
+  const { search, setSearch, sort, typeFilter } = filters;
   // The purchase keeps what was entered while the screen stays mounted.
   const buy = useBuyState();
   const { currencySymbol, formatDecimal } = useCurrency();
@@ -100,8 +100,7 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
     );
   }
 
-  const activeFilters =
-    (location !== 'All' ? 1 : 0) + (sort !== 'QTY_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const activeFilters = (location !== 'All' ? 1 : 0) + filters.activeFilters;
   const heading =
     location === 'All' ? 'Total Stock' : location === 'Main' ? 'Main Stock' : `${secondaryName} Stock`;
 
@@ -143,58 +142,33 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
           </Button>
         </div>
       </div>
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showFilterBar(products.length, search, activeFilters) && (
-          <SearchBar
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            onClear={() => setSearch('')}
-            placeholder="Search products..."
-            enableFilter
-            activeFilterCount={activeFilters}
+          <ProductSearchBar
+            {...filters.bar}
+            activeFilters={activeFilters}
             onResetFilter={() => {
               setLocation('All');
-              setSort('QTY_DESC');
-              setTypeFilter('ALL');
+              filters.reset();
             }}
-            filterContent={
-              <div className="space-y-4">
-                {multi && (
-                  <Select
-                    label="Filter by Location"
-                    value={location}
-                    onChange={setLocation}
-                    options={[
-                      { value: 'All' as const, label: 'All Locations' },
-                      { value: 'Main' as const, label: 'Main Warehouse' },
-                      { value: 'Secondary' as const, label: secondaryName },
-                    ]}
-                    searchable={false}
-                  />
-                )}
+            before={
+              multi && (
                 <Select
-                  label="Sort Products By"
-                  value={sort}
-                  onChange={setSort}
-                  options={QUANTITY_SORTS}
+                  label="Filter by Location"
+                  value={location}
+                  onChange={setLocation}
+                  options={[
+                    { value: 'All' as const, label: 'All Locations' },
+                    { value: 'Main' as const, label: 'Main Warehouse' },
+                    { value: 'Secondary' as const, label: secondaryName },
+                  ]}
                   searchable={false}
                 />
-                {enableBom && (
-                  <Select
-                    label="Filter by Product Type"
-                    value={typeFilter}
-                    onChange={setTypeFilter}
-                    options={ITEM_TYPE_FILTERS}
-                    searchable={false}
-                  />
-                )}
-              </div>
+              )
             }
+            sorts={QUANTITY_SORTS}
+            typeOptions={ITEM_TYPE_FILTERS}
+            showTypeFilter={enableBom}
           />
         )}
         {products.length === 0 ? (
@@ -212,33 +186,32 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
         ) : shown.length === 0 ? (
           <NoMatch search={search} />
         ) : (
-          <table className="w-full overflow-hidden rounded-xl bg-white text-sm">
-            <thead>
-              <tr className="border-b text-left text-xs uppercase text-gray-500">
+          <StockTable
+            head={
+              <>
                 <th className="p-3">Product</th>
                 <th className="p-3 text-right">{`Cost (${currencySymbol})`}</th>
                 <th className="p-3 text-right">{heading}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {displayedItems.map((p) => {
-                const value = locationFigure(p, location);
-                return (
-                  <tr key={p.id} className="border-b last:border-0">
-                    <td className="p-3 font-semibold text-gray-900">{p.name ?? ''}</td>
-                    <td className="p-3 text-right">{formatDecimal(figure(p.cost_price))}</td>
-                    <td className="p-3 text-right">
-                      <Badge variant={value > 5 ? 'secondary' : 'danger'} size="sm">
-                        {withUnit(formatQuantity(value, p.unit), p.unit, unitsOn)}
-                      </Badge>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
+              </>
+            }
+          >
+            {displayedItems.map((p) => {
+              const value = locationFigure(p, location);
+              return (
+                <tr key={p.id} className="border-b last:border-0">
+                  <td className="p-3 font-semibold text-gray-900">{p.name ?? ''}</td>
+                  <td className="p-3 text-right">{formatDecimal(figure(p.cost_price))}</td>
+                  <td className="p-3 text-right">
+                    <Badge variant={value > 5 ? 'secondary' : 'danger'} size="sm">
+                      {withUnit(formatQuantity(value, p.unit), p.unit, unitsOn)}
+                    </Badge>
+                  </td>
+                </tr>
+              );
+            })}
+          </StockTable>
         )}
-      </div>
+      </LazyScroll>
     </div>
   );
 }

@@ -1,14 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { getDatabase, removeLocalDatabase } from '../store/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getDatabase } from '../store/database';
 import { ToastHost, toast } from '../ui/toast';
 import { ProductionEntry } from './ProductionEntry';
+import { addCakeRecipe, freshPhoneEachTest } from './testing';
 
-beforeEach(async () => {
-  installPlatform(createFakePlatform());
-  const db = await getDatabase();
+freshPhoneEachTest(async (db) => {
   await db.products.insert({ id: 'flour', name: 'Flour', unit: 'KG', cost_price: 2, _deleted: false });
   await db.products.insert({ id: 'cake', name: 'Cake', unit: 'PCS', cost_price: 7, _deleted: false });
   await db.inventory.insert({
@@ -19,9 +16,9 @@ beforeEach(async () => {
     _deleted: false,
   });
 });
-afterEach(async () => {
+// Runs before the phone's database is removed.
+afterEach(() => {
   toast.dismiss();
-  await removeLocalDatabase();
 });
 
 async function setUp(settings: Record<string, unknown> | null, role = 'OWNER', recipe = true) {
@@ -29,14 +26,7 @@ async function setUp(settings: Record<string, unknown> | null, role = 'OWNER', r
   await db.profile.insert({ id: 'u1', business_id: 'b1', role, _deleted: false });
   if (settings)
     await db.business_settings.insert({ id: 's1', business_id: 'b1', _deleted: false, ...settings });
-  if (recipe)
-    await db.bom_recipes.insert({
-      id: 'r1',
-      parent_product_id: 'cake',
-      ingredient_product_id: 'flour',
-      quantity_required: 2,
-      _deleted: false,
-    });
+  if (recipe) await addCakeRecipe(db);
   const navigated: string[] = [];
   render(
     <>

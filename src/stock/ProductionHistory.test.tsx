@@ -1,27 +1,19 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPlatform, installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getPlatform } from '../platform';
 import { addDays, todayIsoDate } from '../shared/days';
-import { getDatabase, removeLocalDatabase } from '../store/database';
+import { getDatabase } from '../store/database';
 import { inTimeZone, TEST_ZONES } from '../test/timeZone';
 import { ToastHost, toast } from '../ui/toast';
 import { ProductionHistory } from './ProductionHistory';
 import { runProduction } from './productionActions';
+import { addCakeRecipe, freshPhoneEachTest } from './testing';
 
-beforeEach(async () => {
-  installPlatform(createFakePlatform());
-  const db = await getDatabase();
+freshPhoneEachTest(async (db) => {
   await db.profile.insert({ id: 'u1', business_id: 'b1', role: 'OWNER', _deleted: false });
   await db.products.insert({ id: 'flour', name: 'Flour', unit: 'KG', _deleted: false });
   await db.products.insert({ id: 'cake', name: 'Cake', unit: 'PCS', _deleted: false });
-  await db.bom_recipes.insert({
-    id: 'r1',
-    parent_product_id: 'cake',
-    ingredient_product_id: 'flour',
-    quantity_required: 2,
-    _deleted: false,
-  });
+  await addCakeRecipe(db);
   await db.inventory.insert({
     id: 'f',
     product_id: 'flour',
@@ -30,10 +22,10 @@ beforeEach(async () => {
     _deleted: false,
   });
 });
-afterEach(async () => {
+// Runs before the phone's database is removed.
+afterEach(() => {
   vi.useRealTimers();
   toast.dismiss();
-  await removeLocalDatabase();
 });
 
 async function produce(quantity: number, logId = 'run1', now = () => new Date()) {

@@ -8,10 +8,11 @@ import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ConfirmModal } from '../ui/ConfirmModal';
+import { LazyScroll } from '../ui/LazyScroll';
 import { PageHeader } from '../ui/PageHeader';
 import { SectionHeader } from '../ui/SectionHeader';
 import { toast } from '../ui/toast';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { type ProductionOutcome, revertProductionRun, updateProductionRun } from './productionActions';
 import { EditRunDialog, RunCard, RunDetailsDialog } from './productionHistoryParts';
 import { consumedByRun, productionLocationsOf, productionModeOf, readDecimal } from './productionPlan';
@@ -146,14 +147,9 @@ export function ProductionHistory({ onBack, onNavigate }: ProductionHistoryProps
         icon={History}
         onBack={onBack}
       />
-      <div
-        className="flex-1 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 overflow-y-auto p-4">
         {body}
-      </div>
+      </LazyScroll>
       <RunDetailsDialog
         run={detailsOpen ? selected : null}
         product={selectedProduct}

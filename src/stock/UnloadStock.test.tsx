@@ -1,25 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { getDatabase, removeLocalDatabase } from '../store/database';
-import { addProduct, logRows, showScreen, stockRows } from './testing';
+import { describe, expect, it } from 'vitest';
+import { getDatabase } from '../store/database';
+import { addProduct, freshPhoneEachTest, insertSettings, logRows, showScreen, stockRows } from './testing';
 import UnloadStock from './UnloadStock';
 
-let platform: FakePlatform;
+const phone = freshPhoneEachTest();
 async function settings(fields: Record<string, unknown>) {
   const db = await getDatabase();
-  await db.business_settings.insert({ id: 's1', business_id: 'b1', _deleted: false, ...fields });
+  await insertSettings(db, fields);
   return db;
 }
-
-beforeEach(() => {
-  platform = createFakePlatform();
-  installPlatform(platform);
-});
-afterEach(async () => {
-  await removeLocalDatabase();
-});
 
 describe('UnloadStock', () => {
   it('shares one room across the tabs and unloads a return and a damage from the van', async () => {
@@ -41,7 +31,7 @@ describe('UnloadStock', () => {
     expect(await stockRows(db)).toEqual({ 'flour@Van': 0, 'flour@Main': 7 });
     expect((await db.expenses.find()).map((e) => e.amount)).toEqual([12]);
     expect(await logRows(db)).toHaveLength(2);
-    expect(platform.calls).toContainEqual({ name: 'vibrate', args: [200] });
+    expect(phone.platform.calls).toContainEqual({ name: 'vibrate', args: [200] });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

@@ -1,27 +1,20 @@
 // Unloading stock from the secondary inventory or Main: returns go back to
 // Main, damage and gifts leave the business as stock expenses. Three tabs of
 // amounts share one room per product; Confirm is one transaction.
-import { History, Trash2, Truck } from 'lucide-react';
+import { History, Truck } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { resolveCurrentUserId } from '../account/currentUser';
+import { ITEM_TYPE_FILTERS, showFilterBar } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
-import { Button } from '../ui/Button';
 import { DotSpinner } from '../ui/DotSpinner';
+import { LazyScroll } from '../ui/LazyScroll';
 import { PageHeader } from '../ui/PageHeader';
-import { SearchBar } from '../ui/SearchBar';
+import { ProductSearchBar } from '../ui/ProductSearchBar';
 import { toast } from '../ui/toast';
-import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
-import {
-  entryValue,
-  figure,
-  filterProducts,
-  type ItemTypeFilter,
-  showFilterBar,
-  sortBy,
-  type UnloadTab,
-  unloadEntry,
-} from './entries';
+import { useLazyLoadList } from '../ui/useLazyLoadList';
+import { entryValue, figure, filterProducts, sortBy, type UnloadTab, unloadEntry } from './entries';
+import { EmptyStock, HistoryButton, SelectionFooter, StockTable } from './listParts';
 import type { UnloadLocationValue } from './movementLog';
 import {
   firstProfile,
@@ -29,8 +22,8 @@ import {
   NoMatch,
   newId,
   runStockAction,
-  SortAndTypeFilters,
   secondaryNameOf,
+  useProductFilters,
   useStockSettings,
   vibrate,
 } from './screenSupport';
@@ -68,9 +61,8 @@ export default function UnloadStock({
   const [tab, setTab] = useState<UnloadTab>(tabFor(initialLocation || 'Secondary'));
   const [entries, setEntries] = useState<Entries>(EMPTY);
   const [busy, setBusy] = useState(false);
-  const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<UnloadSort>('QTY_DESC');
-  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const filters = useProductFilters<UnloadSort>('QTY_DESC');
+  const { search, sort, typeFilter } = filters;
   const [confirming, setConfirming] = useState(false);
   const groupId = useRef<string | null>(null);
 
@@ -98,7 +90,7 @@ export default function UnloadStock({
     [listed, sort, stockHere, typeFilter, enableBom, search],
   );
   const { displayedItems, hasMore, loadMore } = useLazyLoadList(shown);
-  const activeFilters = (sort !== 'QTY_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const { activeFilters } = filters;
   const selectedProducts = listed.filter((p) => totalOf(entries, p.id) > 0);
   const lines = selectedProducts.flatMap((p) =>
     (['return', 'damage', 'gift'] as const)
@@ -209,15 +201,7 @@ export default function UnloadStock({
         icon={Truck}
         onBack={onBack}
         rightElement={
-          <button
-            type="button"
-            aria-label="Unload History"
-            onClick={() => onNavigate?.('unload_history')}
-            disabled={!onNavigate}
-            className="flex h-10 w-10 items-center justify-center rounded-xl bg-gray-100 text-gray-600"
-          >
-            <History size={20} aria-hidden />
-          </button>
+          <HistoryButton label="Unload History" icon={History} onNavigate={onNavigate} to="unload_history" />
         }
       />
       {isAdmin && multi && (
@@ -243,122 +227,71 @@ export default function UnloadStock({
         </div>
       )}
       {listed.length > 0 && <UnloadTabs entries={entries} tab={tab} onTab={setTab} atMain={atMain} />}
-      <div
-        className="flex-1 space-y-3 overflow-y-auto p-4"
-        onScroll={(e) => {
-          if (hasMore && isNearListEnd(e.currentTarget)) loadMore();
-        }}
-      >
+      <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-3 overflow-y-auto p-4">
         {showFilterBar(listed.length, search, activeFilters) && (
-          <SearchBar
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            onClear={() => setSearch('')}
-            placeholder="Search products..."
-            enableFilter
-            activeFilterCount={activeFilters}
-            onResetFilter={() => {
-              setSort('QTY_DESC');
-              setTypeFilter('ALL');
-            }}
-            filterContent={
-              <SortAndTypeFilters
-                sort={sort}
-                onSort={setSort}
-                sorts={[
-                  {
-                    value: 'QTY_DESC',
-                    label: `${atMain ? 'Main' : secondaryName} Stock: High to Low (Default)`,
-                  },
-                  { value: 'QTY_ASC', label: `${atMain ? 'Main' : secondaryName} Stock: Low to High` },
-                  { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
-                  { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
-                ]}
-                typeFilter={typeFilter}
-                onTypeFilter={setTypeFilter}
-                enableBom={enableBom}
-              />
-            }
+          <ProductSearchBar
+            {...filters.bar}
+            sorts={[
+              {
+                value: 'QTY_DESC',
+                label: `${atMain ? 'Main' : secondaryName} Stock: High to Low (Default)`,
+              },
+              { value: 'QTY_ASC', label: `${atMain ? 'Main' : secondaryName} Stock: Low to High` },
+              { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
+              { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
+            ]}
+            typeOptions={ITEM_TYPE_FILTERS}
+            showTypeFilter={enableBom}
           />
         )}
         {listed.length === 0 ? (
-          <div className="py-12 text-center">
-            <Truck className="mx-auto text-gray-300" size={48} aria-hidden />
-            <h2 className="mt-3 text-lg font-semibold text-gray-900">{`${placeName} is Empty`}</h2>
-            <p className="mt-1 text-sm text-gray-500">
-              {`There are no products in your ${atMain ? 'main warehouse' : secondaryName.toLowerCase()} inventory to unload.`}
-            </p>
-            {!atMain && (
-              <Button className="mt-4" onClick={() => onNavigate?.('load_stock')} disabled={!onNavigate}>
-                Load Stock Now
-              </Button>
-            )}
-          </div>
+          <EmptyStock
+            icon={Truck}
+            heading={`${placeName} is Empty`}
+            text={`There are no products in your ${atMain ? 'main warehouse' : secondaryName.toLowerCase()} inventory to unload.`}
+            action={atMain ? undefined : { label: 'Load Stock Now', to: 'load_stock' }}
+            onNavigate={onNavigate}
+          />
         ) : shown.length === 0 ? (
           <NoMatch search={search} />
         ) : (
-          <table className="w-full overflow-hidden rounded-xl bg-white text-sm">
-            <thead>
-              <tr className="border-b text-left text-xs uppercase text-gray-500">
+          <StockTable
+            head={
+              <>
                 <th className="p-3">Item</th>
                 <th className="p-3 text-right">{atMain ? 'Main' : secondaryName}</th>
                 <th className="p-3 text-right">{LABEL[tab]}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {displayedItems.map((p) => (
-                <UnloadItemRow
-                  key={p.id}
-                  item={p}
-                  stock={stockHere(p)}
-                  returnVal={entries.return[p.id] ?? ''}
-                  damageVal={entries.damage[p.id] ?? ''}
-                  giftVal={entries.gift[p.id] ?? ''}
-                  activeTab={tab}
-                  onChange={onChange}
-                  onReturnAll={onReturnAll}
-                  selectedLocation={location}
-                  enableProductUnits={unitsOn}
-                />
-              ))}
-            </tbody>
-          </table>
+              </>
+            }
+          >
+            {displayedItems.map((p) => (
+              <UnloadItemRow
+                key={p.id}
+                item={p}
+                stock={stockHere(p)}
+                returnVal={entries.return[p.id] ?? ''}
+                damageVal={entries.damage[p.id] ?? ''}
+                giftVal={entries.gift[p.id] ?? ''}
+                activeTab={tab}
+                onChange={onChange}
+                onReturnAll={onReturnAll}
+                selectedLocation={location}
+                enableProductUnits={unitsOn}
+              />
+            ))}
+          </StockTable>
         )}
-      </div>
+      </LazyScroll>
       {listed.length > 0 && (
-        <footer className="space-y-3 border-t border-gray-200 bg-white p-4">
-          <div className="flex items-center justify-between text-sm">
-            <span className="font-semibold text-gray-900">
-              {`Selected: ${selectedProducts.length} / ${listed.length} items`}
-            </span>
-            <span className="text-gray-500">Verify Counts</span>
-          </div>
-          <div className="flex gap-3">
-            <Button
-              variant="danger"
-              icon={Trash2}
-              className={selectedProducts.length === 0 ? 'flex-1 opacity-50' : 'flex-1'}
-              disabled={busy}
-              onClick={() => {
-                if (selectedProducts.length === 0) toast.error('No quantities to clear!');
-                else {
-                  setEntries(EMPTY);
-                  toast.success('All inputs cleared!');
-                }
-              }}
-            >
-              Clear
-            </Button>
-            <Button
-              icon={Truck}
-              className={selectedProducts.length === 0 ? 'flex-1 opacity-50' : 'flex-1'}
-              disabled={busy}
-              onClick={openConfirm}
-            >
-              {atMain ? 'Adjust' : 'Unload'}
-            </Button>
-          </div>
-        </footer>
+        <SelectionFooter
+          selected={selectedProducts.length}
+          total={listed.length}
+          busy={busy}
+          onClear={() => setEntries(EMPTY)}
+          actionIcon={Truck}
+          actionLabel={atMain ? 'Adjust' : 'Unload'}
+          onAction={openConfirm}
+        />
       )}
       <UnloadConfirmDialog
         isOpen={confirming}

@@ -1,10 +1,12 @@
 // What the stock screens accept as typed amounts, and how their lists are
 // sorted, filtered and searched. Plain functions over plain records.
+import type { ItemTypeFilter } from '../shared/productLists';
 import { isCountUnit } from '../ui/unitHelper';
+
+export { sortBy } from '../shared/productLists';
 
 export type EntryMap = Readonly<Record<string, number | ''>>;
 export type UnloadTab = 'return' | 'damage' | 'gift';
-export type ItemTypeFilter = 'ALL' | 'STANDARD' | 'RAW_MATERIAL' | 'FINISHED_GOOD';
 
 export interface StockProduct {
   id: string;
@@ -71,28 +73,6 @@ export function extraCostValue(text: string): number {
 
 // ---------------------------------------------------------------- lists
 
-export const compareNames = (a: { name?: string | null }, b: { name?: string | null }) =>
-  (a.name ?? '').localeCompare(b.name ?? '');
-
-/** Sorts a copy by a figure (high to low with name ties, or low to high keeping order) or by name. */
-export function sortBy<T extends StockProduct>(
-  products: readonly T[],
-  order: 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC',
-  figureOf: (p: T) => number,
-): T[] {
-  const copy = [...products];
-  switch (order) {
-    case 'QTY_DESC':
-      return copy.sort((a, b) => figureOf(b) - figureOf(a) || compareNames(a, b));
-    case 'QTY_ASC':
-      return copy.sort((a, b) => figureOf(a) - figureOf(b));
-    case 'NAME_ASC':
-      return copy.sort(compareNames);
-    case 'NAME_DESC':
-      return copy.sort((a, b) => compareNames(b, a));
-  }
-}
-
 /** A search of blanks only keeps all; otherwise the name holds the text as typed, any case. */
 export function matchesSearch(name: string | null | undefined, search: string): boolean {
   if (search.trim() === '') return true;
@@ -109,23 +89,3 @@ export function filterProducts<T extends StockProduct>(
     list = list.filter((p) => p.item_type === options.typeFilter);
   return list.filter((p) => matchesSearch(p.name, options.search));
 }
-
-export type QuantitySort = 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC';
-
-export const QUANTITY_SORTS: { value: QuantitySort; label: string }[] = [
-  { value: 'QTY_DESC', label: 'Quantity: High to Low (Default)' },
-  { value: 'QTY_ASC', label: 'Quantity: Low to High' },
-  { value: 'NAME_ASC', label: 'Alphabetical: A to Z' },
-  { value: 'NAME_DESC', label: 'Alphabetical: Z to A' },
-];
-
-export const ITEM_TYPE_FILTERS: { value: ItemTypeFilter; label: string }[] = [
-  { value: 'ALL', label: 'All Types' },
-  { value: 'STANDARD', label: 'Standard Products' },
-  { value: 'RAW_MATERIAL', label: 'Raw Materials' },
-  { value: 'FINISHED_GOOD', label: 'Finished Goods' },
-];
-
-/** The filter bar shows past 5 products, or while a search or a filter is in force. */
-export const showFilterBar = (count: number, search: string, activeFilters: number) =>
-  count > 5 || search !== '' || activeFilters > 0;

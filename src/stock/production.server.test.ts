@@ -1,55 +1,21 @@
 // @vitest-environment node
 // A run's record of what it consumed travels through the real server to
 // another phone, which reverts exactly that.
-import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
-import {
-  installTestPlatform,
-  type LiveServer,
-  quietLogs,
-  startLiveServer,
-  within,
-} from '../test/live-server';
-import { backendRows, createBusiness, openPhone, type Phone } from '../test/phones';
+import { expect, it } from 'vitest';
+import { liveSuite, syncAll, testEmail } from '../test/live-suite';
+import { backendRows, type Phone } from '../test/phones';
 import { revertProductionRun, runProduction } from './productionActions';
 import { parseConsumption } from './productionPlan';
 
-let server: LiveServer;
-let platform: FakePlatform;
-const opened: Phone[] = [];
-
-beforeAll(async () => {
-  quietLogs();
-  platform = installTestPlatform();
-  server = await startLiveServer();
-}, 60_000);
-
-afterAll(async () => {
-  for (const p of opened) await p.close();
-  await server?.close();
-});
-
-async function syncAll(...list: Phone[]) {
-  for (const p of list) {
-    await p.startAll();
-    await within(30_000, `${p.name} syncing`, p.engine.whenInSync());
-  }
-}
+const live = liveSuite();
 
 const main = { raw: 'Main', finished: 'Main' };
 
 it('a run made on one phone is reverted on another by what it took, after the recipe changed', {
   timeout: 60_000,
 }, async () => {
-  const [a, b] = [
-    await openPhone(server, platform, `a.${randomUUID().slice(0, 8)}@example.com`),
-    await openPhone(server, platform, `b.${randomUUID().slice(0, 8)}@example.com`),
-  ] as [Phone, Phone];
-  opened.push(a, b);
-  const businessId = await createBusiness(server, [a.userId, b.userId]);
-  a.businessId = businessId;
-  b.businessId = businessId;
+  const [a, b] = (await live.business([testEmail('a'), testEmail('b')])) as [Phone, Phone];
+  const businessId = a.businessId as string;
 
   const at = new Date().toISOString();
   await a.db.products.insert({
@@ -96,7 +62,7 @@ it('a run made on one phone is reverted on another by what it took, after the re
   expect(outcome.ok).toBe(true);
   await syncAll(a);
   const local = await a.db.production_logs.findOne('run-1');
-  const [log] = [...(await backendRows(server, 'production_logs', businessId)).values()];
+  const [log] = [...(await backendRows(live.server, 'production_logs', businessId)).values()];
   expect(log).toMatchObject({
     id: 'run-1',
     product_id: 'cake',
@@ -113,12 +79,12 @@ it('a run made on one phone is reverted on another by what it took, after the re
   expect((await revertProductionRun({ db: b.db, now: () => new Date() }, 'run-1', main)).ok).toBe(true);
   await syncAll(b);
 
-  const stock = [...(await backendRows(server, 'inventory', businessId)).values()]
+  const stock = [...(await backendRows(live.server, 'inventory', businessId)).values()]
     .map((r) => [r.product_id, r.location_name, r.quantity])
     .sort();
   expect(stock).toEqual([
     ['cake', 'Main', 0],
     ['flour', 'Main', 100],
   ]);
-  expect((await backendRows(server, 'production_logs', businessId)).size).toBe(0);
+  expect((await backendRows(live.server, 'production_logs', businessId)).size).toBe(0);
 });

@@ -4,6 +4,7 @@ import type { Database } from '../store/types';
 import { inTimeZone, TEST_ZONES } from '../test/timeZone';
 import { type EditInput, revertProductionRun, runProduction, updateProductionRun } from './productionActions';
 import { buildPlan, type ProductionMode, parseConsumption, runLines } from './productionPlan';
+import { addCakeRecipe } from './testing';
 
 let db: Database;
 const main = { raw: 'Main', finished: 'Main' };
@@ -14,13 +15,7 @@ beforeEach(async () => {
   ({ db } = await openPhone());
   await db.products.insert({ id: 'flour', name: 'Flour', unit: 'KG', cost_price: 2, _deleted: false });
   await db.products.insert({ id: 'cake', name: 'Cake', unit: 'PCS', _deleted: false });
-  await db.bom_recipes.insert({
-    id: 'r1',
-    parent_product_id: 'cake',
-    ingredient_product_id: 'flour',
-    quantity_required: 2,
-    _deleted: false,
-  });
+  await addCakeRecipe(db);
 });
 
 async function setStock(productId: string, quantity: number, location = 'Main') {

@@ -1,13 +1,14 @@
 // What the stock screens share: the settings record they follow live, who is
 // acting, running an action and showing its answer, and a few drawn parts.
+import { useState } from 'react';
 import { getPlatform } from '../platform';
+import type { ItemTypeFilter } from '../shared/productLists';
 import { CACHED_BUSINESS_ID } from '../store';
 import { getDatabase } from '../store/database';
 import type { BusinessSettings } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
-import { Select } from '../ui/Select';
+import { NoMatch as SearchNoMatch } from '../ui/NoMatch';
 import { toast } from '../ui/toast';
-import { ITEM_TYPE_FILTERS, type ItemTypeFilter } from './entries';
 import type { StockActionContext, StockOutcome } from './movementActions';
 
 export type StockSettings = Partial<BusinessSettings>;
@@ -81,47 +82,47 @@ export function swallowKeys(keys: readonly string[]) {
   };
 }
 
-/** The sort select and, while recipes are on, the type filter of a filter panel. */
-export function SortAndTypeFilters<S extends string>({
-  sort,
-  onSort,
-  sorts,
-  typeFilter,
-  onTypeFilter,
-  enableBom,
-  typeOptions = ITEM_TYPE_FILTERS,
-}: {
-  sort: S;
-  onSort: (value: S) => void;
-  sorts: readonly { value: S; label: string }[];
-  typeFilter: ItemTypeFilter;
-  onTypeFilter: (value: ItemTypeFilter) => void;
-  enableBom: boolean;
-  typeOptions?: readonly { value: ItemTypeFilter; label: string }[];
-}) {
-  return (
-    <div className="space-y-4">
-      <Select label="Sort Products By" value={sort} onChange={onSort} options={sorts} searchable={false} />
-      {enableBom && (
-        <Select
-          label="Filter by Product Type"
-          value={typeFilter}
-          onChange={onTypeFilter}
-          options={typeOptions}
-          searchable={false}
-        />
-      )}
-    </div>
-  );
+/**
+ * A product list's search, sort and type filter: how many of the filters are
+ * off their defaults, and `bar`, what the search bar takes of them.
+ */
+export function useProductFilters<S extends string>(defaultSort: S) {
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<S>(defaultSort);
+  const [typeFilter, setTypeFilter] = useState<ItemTypeFilter>('ALL');
+  const activeFilters = (sort !== defaultSort ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);
+  const reset = () => {
+    setSort(defaultSort);
+    setTypeFilter('ALL');
+  };
+  return {
+    search,
+    setSearch,
+    sort,
+    typeFilter,
+    activeFilters,
+    reset,
+    bar: {
+      search,
+      onSearch: setSearch,
+      activeFilters,
+      onResetFilter: reset,
+      sort,
+      onSort: setSort,
+      typeFilter,
+      onTypeFilter: setTypeFilter,
+    },
+  };
 }
 
-/** The empty result of a search: the heading, the search text in quotes, and a hint. */
+/** The empty result of a product search. */
 export function NoMatch({ search }: { search: string }) {
   return (
-    <div className="py-12 text-center">
-      <h2 className="text-lg font-semibold text-gray-900">{`No Products Match "${search}"`}</h2>
-      <p className="mt-1 text-sm text-gray-500">Try searching for a different keyword or name.</p>
-    </div>
+    <SearchNoMatch
+      heading="No Products Match "
+      search={search}
+      text="Try searching for a different keyword or name."
+    />
   );
 }
 

@@ -2,11 +2,44 @@
 // readers of what the stock and the log hold afterwards.
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { getDatabase, removeLocalDatabase } from '../store/database';
 import type { Database } from '../store/types';
 import { ToastHost, toast } from '../ui/toast';
 import type { StockActionContext } from './movementActions';
 
 export const T0 = new Date('2026-03-04T05:06:07.890Z');
+
+/**
+ * Every test of the file on a fresh phone: the fake platform installed, then
+ * `seed` run on its new database; the database is removed after each test.
+ */
+export function freshPhoneEachTest(seed?: (db: Database) => Promise<void>): {
+  readonly platform: FakePlatform;
+} {
+  let platform: FakePlatform | undefined;
+  beforeEach(async () => {
+    platform = createFakePlatform();
+    installPlatform(platform);
+    if (seed) await seed(await getDatabase());
+  });
+  afterEach(async () => {
+    await removeLocalDatabase();
+  });
+  return {
+    get platform() {
+      if (!platform) throw new Error('the phone is installed in beforeEach');
+      return platform;
+    },
+  };
+}
+
+/** The business settings record of the phone's business, with the fields. */
+export async function insertSettings(db: Database, fields: Record<string, unknown>) {
+  await db.business_settings.insert({ id: 's1', business_id: 'b1', _deleted: false, ...fields });
+}
 
 export function context(db: Database, at: Date = T0): StockActionContext {
   let n = 0;
@@ -29,6 +62,17 @@ export async function addProduct(
       _deleted: false,
     });
   }
+}
+
+/** The recipe line the production tests start from: a cake takes 2 of flour. */
+export async function addCakeRecipe(db: Database) {
+  await db.bom_recipes.insert({
+    id: 'r1',
+    parent_product_id: 'cake',
+    ingredient_product_id: 'flour',
+    quantity_required: 2,
+    _deleted: false,
+  });
 }
 
 /** Live stock rows (not the log) as "product@location": quantity. */

@@ -1,16 +1,11 @@
 // @vitest-environment node
 // How the streams start, stop, report their status and push, against the real server.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { type FlakyProxy, startFlakyProxy } from '../test/flaky-proxy';
-import {
-  installTestPlatform,
-  type LiveServer,
-  quietLogs,
-  startLiveServer,
-  within,
-} from '../test/live-server';
+import { within } from '../test/live-server';
+import { liveSuite, testEmail } from '../test/live-suite';
 import {
   attachPhone,
   backendRows,
@@ -23,41 +18,24 @@ import {
 import { createBackendClient, SESSION_STORAGE_KEY } from './backend';
 import type { RefusedRecords } from './replication';
 
-let server: LiveServer;
-let platform: FakePlatform;
-const opened: Phone[] = [];
-const proxies: FlakyProxy[] = [];
-
-beforeAll(async () => {
-  quietLogs();
-  platform = installTestPlatform();
-  server = await startLiveServer();
-}, 60_000);
-
-afterAll(async () => {
-  for (const p of opened) await p.close();
-  for (const p of proxies) await p.close();
-  await server?.close();
-});
+const live = liveSuite();
 
 async function phoneInBusiness(options: PhoneOptions = {}): Promise<Phone> {
-  const p = await openPhone(server, platform, `s.${randomUUID().slice(0, 8)}@example.com`, options);
-  p.businessId = await createBusiness(server, [p.userId]);
-  opened.push(p);
-  return p;
+  const [p] = await live.business([testEmail('s')], options);
+  return p as Phone;
 }
 
 /** A phone whose network can be cut: its calls go through a proxy that drops them all. */
 async function cuttablePhone(): Promise<{ phone: Phone; proxy: FlakyProxy; online(on: boolean): void }> {
-  const proxy = await startFlakyProxy(server.url, { dropRequest: 0, dropReply: 0, error500: 0 });
-  proxies.push(proxy);
+  const proxy = await startFlakyProxy(live.server.url, { dropRequest: 0, dropReply: 0, error500: 0 });
+  live.alsoClose(proxy);
   const phone = await phoneInBusiness({ url: proxy.url, requestTimeoutMs: 2000, retryMs: 30 });
   return {
     phone,
     proxy,
     online(on) {
       proxy.rates.dropRequest = on ? 0 : 1;
-      platform.setOnline(on);
+      live.platform.setOnline(on);
     },
   };
 }
@@ -66,7 +44,7 @@ const t = () => new Date().toISOString();
 
 function statuses(): { seen: unknown[]; stop(): void } {
   const seen: unknown[] = [];
-  const stop = platform.events.on('sync-status-changed', (s) => seen.push(s));
+  const stop = live.platform.events.on('sync-status-changed', (s) => seen.push(s));
   return { seen, stop };
 }
 
@@ -140,13 +118,15 @@ describe('sync status', { timeout: 60_000 }, () => {
     phone.engine.broadcastSyncStatus();
     expect(status.seen.at(-1)).toBe('OFFLINE');
     // back online, the streams still fail for a while: never ONLINE with the category unpushed
-    platform.setOnline(true);
+    live.platform.setOnline(true);
     expect(status.seen.at(-1)).toBe('SYNCING');
     await new Promise((r) => setTimeout(r, 200));
     expect(phone.engine.currentStatus()).toBe('SYNCING');
     online(true);
     await within(20_000, 'the category push', phone.engine.whenInSync());
-    expect((await backendRows(server, 'categories', phone.businessId as string)).has('cat-1')).toBe(true);
+    expect((await backendRows(live.server, 'categories', phone.businessId as string)).has('cat-1')).toBe(
+      true,
+    );
     expect([phone.engine.currentStatus(), status.seen.at(-1)]).toEqual(['ONLINE', 'ONLINE']);
     expect(status.seen).toContain('SYNCING');
     status.stop();
@@ -157,7 +137,7 @@ describe('sync status', { timeout: 60_000 }, () => {
     await phone.engine.syncAreas(phone.db, phone.userId);
     await within(20_000, 'first pass', phone.engine.whenInSync());
     online(false);
-    await server.db.query(
+    await live.server.db.query(
       `INSERT INTO areas (id, business_id, name, created_at, updated_at) VALUES ('area-x', $1, 'North', now(), now())`,
       [phone.businessId],
     );
@@ -175,7 +155,7 @@ describe('sessions', { timeout: 60_000 }, () => {
     await within(20_000, 'first pass', p.engine.whenInSync());
     // another phone of the same account signs out: the server revokes the refresh token
     const session = JSON.parse(p.storage.getItem(SESSION_STORAGE_KEY) as string);
-    await fetch(`${server.url}/auth/v1/logout`, {
+    await fetch(`${live.server.url}/auth/v1/logout`, {
       method: 'POST',
       headers: { authorization: `Bearer ${session.access_token}` },
     });
@@ -191,17 +171,17 @@ describe('a phone clock 2 hours fast', { timeout: 60_000 }, () => {
   it('completes a 3,100-row first sync with no more than a handful of refreshes', async () => {
     let refreshes = 0;
     const fast = {
-      ...platform,
-      timers: { ...platform.timers, now: () => Date.now() + 2 * 3600_000 },
+      ...live.platform,
+      timers: { ...live.platform.timers, now: () => Date.now() + 2 * 3600_000 },
     } as FakePlatform;
-    const p = await openPhone(server, fast, `fast.${randomUUID().slice(0, 8)}@example.com`, {
+    const p = await openPhone(live.server, fast, testEmail('fast'), {
       fetch: (input, init) => {
         if (String(input).includes('grant_type=refresh_token')) refreshes++;
         return fetch(input, init);
       },
     });
-    p.businessId = await createBusiness(server, [p.userId]);
-    opened.push(p);
+    p.businessId = await createBusiness(live.server, [p.userId]);
+    live.keep(p);
     await seedProducts(p.businessId, 3100);
     await p.startAll();
     await within(45_000, 'the first sync', p.engine.whenInSync());
@@ -216,7 +196,7 @@ async function seedProducts(
   count: number,
   prefix = randomUUID().slice(0, 8),
 ): Promise<void> {
-  await server.db.query(
+  await live.server.db.query(
     `INSERT INTO products (id, business_id, name, created_at, updated_at)
       SELECT $2 || '-' || lpad(i::text, 5, '0'), $1, 'Product ' || i, now(), now() FROM generate_series(1, $3::int) AS i`,
     [businessId, prefix, count],
@@ -225,10 +205,14 @@ async function seedProducts(
 
 /** A second app run over the same key-value store (it reads the stored session afresh). */
 async function openPhoneOver(p: Phone): Promise<Phone> {
-  const client = createBackendClient({ baseUrl: server.url, storage: p.storage, timers: platform.timers });
-  const q = await attachPhone(platform, `${p.name} again`, p.userId, p.storage, client, { retryMs: 30 });
+  const client = createBackendClient({
+    baseUrl: live.server.url,
+    storage: p.storage,
+    timers: live.platform.timers,
+  });
+  const q = await attachPhone(live.platform, `${p.name} again`, p.userId, p.storage, client, { retryMs: 30 });
   q.businessId = p.businessId;
-  opened.push(q);
+  live.keep(q);
   return q;
 }
 
@@ -274,10 +258,10 @@ describe('push', { timeout: 60_000 }, () => {
       await p.engine.startReplication(p.db, collection, collection, `${base}${p.userId}`, p.userId);
     await within(20_000, 'child pushes', p.engine.whenInSync());
     const biz = p.businessId as string;
-    expect((await backendRows(server, 'orders', biz)).has('ord-1')).toBe(true);
-    expect([...(await backendRows(server, 'products', biz)).keys()].sort()).toEqual(['cake', 'flour']);
-    expect((await backendRows(server, 'products', biz)).get('flour')?.unit).toBe('KG');
-    expect((await backendRows(server, 'bom_recipes', biz)).has('r-1')).toBe(true);
+    expect((await backendRows(live.server, 'orders', biz)).has('ord-1')).toBe(true);
+    expect([...(await backendRows(live.server, 'products', biz)).keys()].sort()).toEqual(['cake', 'flour']);
+    expect((await backendRows(live.server, 'products', biz)).get('flour')?.unit).toBe('KG');
+    expect((await backendRows(live.server, 'bom_recipes', biz)).has('r-1')).toBe(true);
   });
 
   it('waits for the business before pushing, and pushes once it is known', async () => {
@@ -298,34 +282,39 @@ describe('push', { timeout: 60_000 }, () => {
     expect(p.engine.currentStatus()).toBe('SYNCING');
     p.businessId = biz;
     await within(20_000, 'the deferred push', p.engine.whenInSync());
-    const row = (await backendRows(server, 'expenses', biz as string)).get('exp-1');
+    const row = (await backendRows(live.server, 'expenses', biz as string)).get('exp-1');
     expect([row?.amount, row?.business_id]).toEqual([9, biz]);
   });
 
   it('sets aside a record the backend refuses for good and pushes the rest', async () => {
     const p = await phoneInBusiness();
-    const other = await createBusiness(server, []);
-    await server.db.query(`INSERT INTO products (id, business_id, name) VALUES ('taken', $1, 'Theirs')`, [
-      other,
-    ]);
+    const other = await createBusiness(live.server, []);
+    await live.server.db.query(
+      `INSERT INTO products (id, business_id, name) VALUES ('taken', $1, 'Theirs')`,
+      [other],
+    );
     await p.db.products.bulkInsert([
       { id: 'taken', name: 'Mine', created_at: t(), updated_at: t() },
       { id: 'fine', name: 'Fine', created_at: t(), updated_at: t() },
     ]);
     const notices: RefusedRecords[] = [];
-    const stopNotices = platform.events.on('sync-record-refused', (d) => {
+    const stopNotices = live.platform.events.on('sync-record-refused', (d) => {
       if ((d as RefusedRecords).records.some((r) => r.id === 'taken')) notices.push(d as RefusedRecords);
     });
     const status = statuses();
     await p.engine.syncProducts(p.db, p.userId);
     await within(20_000, 'the push', p.engine.whenInSync());
-    expect([...(await backendRows(server, 'products', p.businessId as string)).keys()]).toEqual(['fine']);
-    const theirs = await server.db.query<{ name: string }>(`SELECT name FROM products WHERE id = 'taken'`);
+    expect([...(await backendRows(live.server, 'products', p.businessId as string)).keys()]).toEqual([
+      'fine',
+    ]);
+    const theirs = await live.server.db.query<{ name: string }>(
+      `SELECT name FROM products WHERE id = 'taken'`,
+    );
     expect(theirs.rows[0]?.name).toBe('Theirs');
     // the indicator says so, and says so again to a view that asks late
     expect([p.engine.currentStatus(), status.seen.at(-1)]).toEqual(['NOT_SAVED', 'NOT_SAVED']);
     status.seen.length = 0;
-    platform.events.emit('sync-status-requested');
+    live.platform.events.emit('sync-status-requested');
     expect(status.seen).toContain('NOT_SAVED');
     status.stop();
     // told once, with the record and the reason, however often the stream pushes after
@@ -392,11 +381,11 @@ describe('pull', { timeout: 60_000 }, () => {
       ['o-old', old],
       ['o-new', recent],
     ])
-      await server.db.query(
+      await live.server.db.query(
         `INSERT INTO orders (id, business_id, total_amount, sale_date, created_at, updated_at) VALUES ($1, $2, 1, $3, $3, $3)`,
         [id, biz, created],
       );
-    await server.db.query(
+    await live.server.db.query(
       `INSERT INTO customers (id, business_id, name, area_id, customer_type, created_at, updated_at) VALUES ('c-old', $1, 'Kofi', NULL, 'RETAIL', $2, $2)`,
       [biz, old],
     );
@@ -420,7 +409,7 @@ describe('pull', { timeout: 60_000 }, () => {
 describe('settings bootstrap', { timeout: 60_000 }, () => {
   const settingsOf = async (biz: string) =>
     (
-      await server.db.query<Record<string, unknown>>(
+      await live.server.db.query<Record<string, unknown>>(
         'SELECT * FROM business_settings WHERE business_id = $1',
         [biz],
       )
@@ -429,7 +418,7 @@ describe('settings bootstrap', { timeout: 60_000 }, () => {
   it('copies the backend record, filling what it lacks, and restarts the stream', async () => {
     const p = await phoneInBusiness();
     const biz = p.businessId as string;
-    await server.db.query(
+    await live.server.db.query(
       `INSERT INTO business_settings (id, business_id, low_stock_alert_limit, production_mode, area_label)
        VALUES ('set-1', $1, 0, 'FLEXIBLE', '')`,
       [biz],
@@ -496,7 +485,7 @@ describe('profile and unique keys', { timeout: 60_000 }, () => {
     expect([mine?.role, mine?.user_id]).toEqual(['OWNER', p.userId]);
     await p.db.profile.patch(p.userId, { full_name: 'Ama Mensah', role: 'STAFF' });
     await within(20_000, 'profile push', p.engine.whenInSync());
-    const row = await server.db.query<{ full_name: string; role: string }>(
+    const row = await live.server.db.query<{ full_name: string; role: string }>(
       'SELECT full_name, role FROM profiles WHERE id = $1',
       [p.userId],
     );
@@ -507,7 +496,7 @@ describe('profile and unique keys', { timeout: 60_000 }, () => {
 
   it('sets aside a second settings record of the business (23505) and goes on', async () => {
     const { phone, online } = await cuttablePhone();
-    await server.db.query(`INSERT INTO business_settings (id, business_id) VALUES ('server-set', $1)`, [
+    await live.server.db.query(`INSERT INTO business_settings (id, business_id) VALUES ('server-set', $1)`, [
       phone.businessId,
     ]);
     online(false);

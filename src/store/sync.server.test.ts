@@ -1,63 +1,26 @@
 // @vitest-environment node
 // Phones replicating through the real server (PGlite here, PostgreSQL with TEST_DATABASE_URL).
-import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
+import { afterAll, describe, expect, it } from 'vitest';
 import { type FlakyProxy, startFlakyProxy } from '../test/flaky-proxy';
-import {
-  installTestPlatform,
-  type LiveServer,
-  PASSWORD,
-  quietLogs,
-  startLiveServer,
-  within,
-} from '../test/live-server';
+import { PASSWORD, within } from '../test/live-server';
+import { liveSuite, syncAll, testEmail } from '../test/live-suite';
 import {
   backendRows,
   createBusiness,
   localRows,
-  openPhone,
   type Phone,
   type PhoneOptions,
   waitFor,
 } from '../test/phones';
 import { COLLECTION_NAMES } from './schemas';
 
-let server: LiveServer;
-let platform: FakePlatform;
-const opened: Phone[] = [];
+const live = liveSuite();
 
-beforeAll(async () => {
-  quietLogs();
-  platform = installTestPlatform();
-  server = await startLiveServer();
-}, 60_000);
-
-afterAll(async () => {
-  for (const p of opened) await p.close();
-  await server?.close();
-});
-
-const email = (who: string) => `${who}.${randomUUID().slice(0, 8)}@example.com`;
-
-async function phones(n: number, options: PhoneOptions = {}): Promise<Phone[]> {
-  const list: Phone[] = [];
-  for (let i = 0; i < n; i++) list.push(await openPhone(server, platform, email(`p${i}`), options));
-  const businessId = await createBusiness(
-    server,
-    list.map((p) => p.userId),
+const phones = (n: number, options: PhoneOptions = {}) =>
+  live.business(
+    Array.from({ length: n }, (_, i) => testEmail(`p${i}`)),
+    options,
   );
-  for (const p of list) p.businessId = businessId;
-  opened.push(...list);
-  return list;
-}
-
-async function syncAll(...list: Phone[]): Promise<void> {
-  for (const p of list) {
-    await p.startAll();
-    await within(30_000, `${p.name} syncing`, p.engine.whenInSync());
-  }
-}
 
 const now = () => new Date().toISOString();
 
@@ -119,8 +82,8 @@ describe('two phones', { timeout: 60_000 }, () => {
     await syncAll(a, b, a);
 
     const bizId = a.businessId as string;
-    const backendStock = (await backendRows(server, 'inventory', bizId)).get('i-tea');
-    const backendBalance = (await backendRows(server, 'customers', bizId)).get('c-ama');
+    const backendStock = (await backendRows(live.server, 'inventory', bizId)).get('i-tea');
+    const backendBalance = (await backendRows(live.server, 'customers', bizId)).get('c-ama');
     expect([backendStock?.quantity, backendBalance?.current_balance]).toEqual([3, 600]);
     for (const p of [a, b]) {
       expect((await p.db.inventory.findOne('i-tea'))?.quantity).toBe(3);
@@ -158,7 +121,7 @@ describe('pull', { timeout: 60_000 }, () => {
   it('brings 2,500 rows that share one updated_at to a fresh phone exactly once', async () => {
     const [owner] = (await phones(1)) as [Phone];
     const bizId = owner.businessId as string;
-    await server.db.query(
+    await live.server.db.query(
       `INSERT INTO customers (id, business_id, name, current_balance, created_at, updated_at)
        SELECT 'bulk-' || g, $1, 'Customer ' || g, 0, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z'
          FROM generate_series(1, 2500) AS g`,
@@ -173,9 +136,8 @@ describe('pull', { timeout: 60_000 }, () => {
       }
       return res;
     };
-    const fresh = await openPhone(server, platform, email('fresh'), { fetch: counting });
-    opened.push(fresh);
-    await server.db.query('UPDATE profiles SET business_id = $1 WHERE id = $2', [bizId, fresh.userId]);
+    const fresh = await live.phone(testEmail('fresh'), { fetch: counting });
+    await live.server.db.query('UPDATE profiles SET business_id = $1 WHERE id = $2', [bizId, fresh.userId]);
     fresh.businessId = bizId;
     await fresh.engine.syncCustomers(fresh.db, fresh.userId);
     await fresh.engine.whenInSync();
@@ -192,7 +154,7 @@ describe('a lossy network', { timeout: 120_000 }, () => {
 
   it('loses nothing and doubles nothing over 1,000 writes from two phones, and both equal the backend after it heals', async () => {
     proxy = await startFlakyProxy(
-      server.url,
+      live.server.url,
       { dropRequest: 0, dropReply: 0, error500: 0 },
       Number(process.env.PROXY_SEED ?? 7),
     );
@@ -284,11 +246,11 @@ describe('a lossy network', { timeout: 120_000 }, () => {
     expect(proxy.stats.droppedReplies + proxy.stats.droppedRequests).toBeGreaterThan(0);
 
     const bizId = a.businessId as string;
-    const orders = await backendRows(server, 'orders', bizId);
-    const items = await backendRows(server, 'order_items', bizId);
+    const orders = await backendRows(live.server, 'orders', bizId);
+    const items = await backendRows(live.server, 'order_items', bizId);
     expect([orders.size, items.size]).toEqual([250, 250]);
-    const stock = await backendRows(server, 'inventory', bizId);
-    const customers = await backendRows(server, 'customers', bizId);
+    const stock = await backendRows(live.server, 'inventory', bizId);
+    const customers = await backendRows(live.server, 'customers', bizId);
     expect(stock.get('stock-shared')?.quantity).toBe(750);
     for (const p of [a, b]) expect(customers.get(`cust-${p.name}`)?.current_balance).toBe(250);
     const shapes: [string, string, string[]][] = [
@@ -298,7 +260,7 @@ describe('a lossy network', { timeout: 120_000 }, () => {
       ['customers', 'customers', ['id', 'current_balance']],
     ];
     for (const [collection, table, fields] of shapes) {
-      const expected = project(await backendRows(server, table, bizId), fields);
+      const expected = project(await backendRows(live.server, table, bizId), fields);
       for (const p of [a, b]) expect(project(await localRows(p.db, collection), fields)).toEqual(expected);
     }
   });
@@ -371,8 +333,8 @@ describe('a member who leaves the business', { timeout: 90_000 }, () => {
       created_at: t,
       updated_at: t,
     });
-    const next = await createBusiness(server, [member.userId]);
-    await server.db.query(`INSERT INTO products (id, business_id, name) VALUES ($1, $2, 'New')`, [
+    const next = await createBusiness(live.server, [member.userId]);
+    await live.server.db.query(`INSERT INTO products (id, business_id, name) VALUES ($1, $2, 'New')`, [
       `p-new-${member.userId.slice(0, 8)}`,
       next,
     ]);
@@ -384,7 +346,7 @@ describe('a member who leaves the business', { timeout: 90_000 }, () => {
     ]);
     expect(await heldRecords(member)).toEqual({ products: 1, business_settings: 1 });
     // nothing of the old business was pushed into the new one
-    expect([...(await backendRows(server, 'products', next)).keys()]).toEqual([
+    expect([...(await backendRows(live.server, 'products', next)).keys()]).toEqual([
       `p-new-${member.userId.slice(0, 8)}`,
     ]);
   });
