@@ -76,6 +76,8 @@ interface InFlight {
 interface Settling {
   ids: ReadonlySet<string>;
   rows: readonly PushRow[];
+  /** Starts the acknowledgement (again: nothing). */
+  start(): void;
   done: Promise<boolean>;
 }
 
@@ -430,7 +432,9 @@ export class ReplicationStream {
 
   /**
    * Pushes every pending change; true when anything was written. A batch the
-   * backend took whole is acknowledged while the next one travels.
+   * backend took whole is acknowledged while the next one travels: the
+   * acknowledgement starts once the next batch is read and recorded as in
+   * flight, so that neither of those writes waits for it.
    */
   private async pushAll(): Promise<boolean> {
     const size = this.deps.pushBatchSize ?? PUSH_BATCH_SIZE;
@@ -442,11 +446,12 @@ export class ReplicationStream {
     let settling: Settling | null = null;
     const settled = async () => {
       if (!settling) return;
-      const { done } = settling;
+      const { start, done } = settling;
       settling = null;
+      start();
       if (await done) wrote = true;
     };
-    // The batch after the next, read ahead: a read of the collection would wait for the acknowledgement's write.
+    // The batch after the next, read ahead: fewer reads of the collection.
     let ahead: PendingLike[] = [];
     try {
       for (;;) {
@@ -473,7 +478,7 @@ export class ReplicationStream {
           this.setState({ pending: false });
           return wrote;
         }
-        const sent = await this.pushBatch(batch, settling?.rows ?? []);
+        const sent = await this.pushBatch(batch, settling);
         await settled();
         if (typeof sent === 'boolean') {
           if (sent) wrote = true;
@@ -481,7 +486,9 @@ export class ReplicationStream {
       }
     } finally {
       // Never leave an acknowledgement behind, also when the next batch failed.
-      await (settling as Settling | null)?.done.catch(() => undefined);
+      const left = settling as Settling | null;
+      left?.start();
+      await left?.done.catch(() => undefined);
     }
   }
 
@@ -507,14 +514,16 @@ export class ReplicationStream {
 
   /**
    * Sends one batch. A clean answer (all written) comes back as its
-   * acknowledgement under way, for the caller to wait for; any other is
-   * settled here. `unsettled` are the rows of a batch still being acknowledged:
-   * they stay in the in-flight record until that is done.
+   * acknowledgement, for the caller to start and wait for; any other is
+   * settled here. `previous` is the acknowledgement of the batch before: its
+   * rows stay in the in-flight record until it is done, and it starts once
+   * that record is written.
    */
   private async pushBatch(
     batch: readonly PendingLike[],
-    unsettled: readonly PushRow[],
+    previous: Settling | null,
   ): Promise<boolean | Settling> {
+    const unsettled = previous?.rows ?? [];
     const table = this.table;
     const businessId = await this.businessId();
     if (!this.profileMode && !businessId)
@@ -537,6 +546,7 @@ export class ReplicationStream {
     await this.db.setCheckpoint(this.inFlightKey, { rows: [...unsettled, ...rows] } satisfies InFlight);
     this.maybeInFlight = true;
     this.batchesSent++;
+    previous?.start();
     // Only what the acknowledgement under way still needs, once this batch has no answer to wait for.
     const notSent = unsettled.length ? ({ rows: [...unsettled] } satisfies InFlight) : null;
     const res = await this.deps.backend.sync.push({ table, rows });
@@ -575,10 +585,13 @@ export class ReplicationStream {
       return wrote;
     };
     if (!clean) return settle();
-    const done = settle();
+    let start = () => {};
+    const done = new Promise<void>((resolve) => {
+      start = resolve;
+    }).then(settle);
     // Waited for by the caller; kept from counting as unhandled until then.
     done.catch(() => undefined);
-    return { ids: new Set(batch.map((p) => p.id)), rows, done };
+    return { ids: new Set(batch.map((p) => p.id)), rows, start, done };
   }
 
   private async loadSetAside(): Promise<SetAside> {
