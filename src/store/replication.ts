@@ -76,7 +76,7 @@ interface InFlight {
 interface Settling {
   ids: ReadonlySet<string>;
   rows: readonly PushRow[];
-  /** Starts the acknowledgement (again: nothing). */
+  /** Starts the acknowledgement; once started, a further call does nothing. */
   start(): void;
   done: Promise<boolean>;
 }
