@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/browser';
 import { serveScript } from '../e2e/serve-script';
+import { ratioToGoal } from './goal';
 import type { SaleFigures } from './sale-work';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
@@ -21,7 +22,7 @@ export default async function saleBench(): Promise<void> {
     if (!result?.figures) throw new Error(result?.error ?? 'no figures');
     const f = result.figures;
     console.log(
-      `Chromium: completeSale, 10 lines, median of ${f.sales - 5} sales ${f.oursMs.toFixed(1)} ms; raw Dexie ${f.rawMs.toFixed(1)} ms; ratio ${(f.oursMs / f.rawMs).toFixed(2)} (goal ≤ 1.5)`,
+      `Chromium: completeSale, 10 lines, median of ${f.sales - 5} sales ${f.oursMs.toFixed(1)} ms; raw Dexie ${f.rawMs.toFixed(1)} ms; ${ratioToGoal(f.oursMs, f.rawMs, 1.5)}`,
     );
     console.log(
       `Chromium: sell screen, 2,000 products, mount to first 20 tiles: first ${f.firstRenderMs.toFixed(0)} ms, then median ${f.renderMs.toFixed(0)} ms`,

@@ -14,6 +14,7 @@ import { loadConfig } from '../server/config';
 import type { Db, Queryable } from '../server/db';
 import { addBusiness, signInMember } from '../server/fixtures';
 import { openTestDatabase } from '../server/testing';
+import { ratioToGoal } from './goal';
 
 const ROWS = 10_000;
 const PUSH_BATCH = 500;
@@ -228,13 +229,13 @@ export default async function bench() {
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
     console.log(
-      `pull, pages of 1000:   ${fmt(pullHttp)} rows/s through the server, ${fmt(pullDirect)} rows/s direct, overhead ${(pullDirect / pullHttp).toFixed(2)}x`,
+      `pull, pages of 1000:   ${fmt(pullHttp)} rows/s through the server, ${fmt(pullDirect)} rows/s direct; time ${ratioToGoal(pullDirect, pullHttp, 1.5)}`,
     );
     console.log(
-      `push, batches of ${PUSH_BATCH}: ${fmt(pushHttp)} rows/s through the server, ${fmt(pushDirect)} rows/s direct, overhead ${(pushDirect / pushHttp).toFixed(2)}x`,
+      `push, batches of ${PUSH_BATCH}: ${fmt(pushHttp)} rows/s through the server, ${fmt(pushDirect)} rows/s direct; time ${ratioToGoal(pushDirect, pushHttp, 2)}`,
     );
     console.log(
-      `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request`,
+      `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request (goal ≥ 2,000 requests/s with p95 < 50 ms: ${reads.rps >= 2000 && reads.p95 < 50 ? 'met' : 'not met'})`,
     );
   } finally {
     await direct.close();

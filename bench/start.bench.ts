@@ -1,13 +1,16 @@
-// Start of the built app in a phone-sized Chromium: from a reload to the first
-// screen, online and offline (from the worker's cache), at full speed and with
-// the CPU slowed 4×; and the size of what the worker keeps for offline starts.
+// Start of the built app in a phone-sized Chromium: the cold start of the
+// signed-out screen on a first visit (nothing cached, no worker yet); from a
+// reload to the first screen, online and offline (from the worker's cache);
+// each at full speed and with the CPU slowed 4×; and the size of what the
+// worker keeps for offline starts.
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../e2e/browser';
 import { startServer } from '../e2e/global-setup';
 import { createOnboardedOwner } from '../e2e/pages/accounts';
 import { signedInPhone } from '../e2e/pages/session';
+import { withinGoal } from './goal';
 
 const RUNS = 3;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -23,6 +26,56 @@ function precacheBytes(dist: string): { entries: number; bytes: number } {
   }
   return { entries: urls.length, bytes };
 }
+
+// Set before the app's own scripts run: when the screen's first button can be
+// pressed, and every long task, so that "usable" means no long task after it.
+const WATCH_START = `
+  window.__start = { buttonAt: null, longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__start.longTasks.push(e.startTime + e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    const b = document.querySelector('#root button:enabled');
+    if (b && b.getBoundingClientRect().height > 0) window.__start.buttonAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
+interface ColdStart {
+  paintMs: number;
+  usableMs: number;
+}
+
+/** A first visit to the signed-out screen, in a fresh phone-sized window. */
+async function coldStart(browser: Browser, baseUrl: string, rate: number): Promise<ColdStart> {
+  const { context, page } = await newPhone(browser, baseUrl);
+  try {
+    await page.addInitScript(WATCH_START);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __start: { buttonAt: number | null } }).__start.buttonAt !== null,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // Long tasks that follow the button's enabling still keep it from answering.
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      const w = (window as unknown as { __start: { buttonAt: number; longTasks: number[] } }).__start;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return {
+        paintMs: Math.round(paint?.startTime ?? Number.NaN),
+        usableMs: Math.round(Math.max(w.buttonAt, ...w.longTasks)),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const spread = (xs: number[]) => `${median(xs)} (${Math.min(...xs)}–${Math.max(...xs)})`;
 
 async function reloadToShell(page: Page): Promise<number> {
   const start = Date.now();
@@ -43,6 +96,21 @@ export default async function startBench(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
+    console.log('cold start of the signed-out screen, first visit, 390×844, median of 3 (min–max), ms');
+    for (const [rate, paintGoal, usableGoal] of [
+      [1, 600, 800],
+      [4, 1200, 1500],
+    ] as const) {
+      await coldStart(browser, server.baseUrl, rate); // warm the server's disk cache
+      const runs: ColdStart[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, server.baseUrl, rate));
+      const paint = runs.map((r) => r.paintMs);
+      const usable = runs.map((r) => r.usableMs);
+      console.log(
+        `  CPU ${rate}×: first contentful paint ${spread(paint)} ${withinGoal(median(paint), paintGoal, 'ms')}`,
+      );
+      console.log(`  CPU ${rate}×: usable ${spread(usable)} ${withinGoal(median(usable), usableGoal, 'ms')}`);
+    }
     const owner = await createOnboardedOwner(server.baseUrl, server.dataDir, 'Bench Owner');
     const phone = await signedInPhone(browser, server.baseUrl, owner.session);
     const { page, context } = phone;
@@ -57,9 +125,7 @@ export default async function startBench(): Promise<void> {
         await reloadToShell(page); // warm
         const times: number[] = [];
         for (let i = 0; i < RUNS; i++) times.push(await reloadToShell(page));
-        console.log(
-          `  CPU ${rate}×, ${offline ? 'offline' : 'online '}: ${median(times)} (${Math.min(...times)}–${Math.max(...times)})`,
-        );
+        console.log(`  CPU ${rate}×, ${offline ? 'offline' : 'online '}: ${spread(times)}`);
       }
     }
     await context.setOffline(false);

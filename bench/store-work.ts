@@ -7,6 +7,7 @@ import { createDatabase } from '../src/store/database';
 import { observeCollection } from '../src/store/live';
 import { COLLECTION_NAMES, schemas } from '../src/store/schemas';
 import { joinStock } from '../src/store/stock';
+import { ratioToGoal } from './goal';
 
 export interface Figure {
   name: string;
@@ -270,7 +271,7 @@ export async function runStoreBench(): Promise<Figure[]> {
 export function formatFigures(where: string, figures: Figure[]): string {
   const lines = figures.map(
     (f) =>
-      `  ${f.name.padEnd(80)} ${f.oursMs.toFixed(1).padStart(9)} ms  raw ${f.rawMs.toFixed(1).padStart(9)} ms  ×${f.ratio.toFixed(2)}`,
+      `  ${f.name.padEnd(80)} ${f.oursMs.toFixed(1).padStart(9)} ms  raw ${f.rawMs.toFixed(1).padStart(9)} ms  ${ratioToGoal(f.oursMs, f.rawMs, 1.5)}`,
   );
   return [`${where}:`, ...lines].join('\n');
 }

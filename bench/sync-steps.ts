@@ -8,6 +8,7 @@ import type { BackendClient } from '../src/store/backend';
 import { PUSH_BATCH_SIZE } from '../src/store/replication';
 import type { SyncEngine } from '../src/store/sync';
 import type { Database } from '../src/store/types';
+import { ratioToGoal } from './goal';
 
 /** Tables, row counts and the SQL that seeds them (20,000 rows in all). */
 export const SEED: [table: string, count: number, columns: string, values: string][] = [
@@ -242,9 +243,11 @@ export async function measure(
 export function describeFigures(where: string, f: Figures): string[] {
   const pf = f.pullFloor.http + f.pullFloor.dexie;
   const qf = f.pushFloor.http + f.pushFloor.dexie;
+  // A real browser's IndexedDB is the floor that counts most: its goal is the tighter one.
+  const pullGoal = where === 'Chromium' ? 1.3 : 1.5;
   return [
-    `${where}: initial sync of ${f.records} records ${f.pullMs} ms; floor ${pf} ms (HTTP ${f.pullFloor.http}, Dexie ${f.pullFloor.dexie}); ratio ${(f.pullMs / pf).toFixed(2)} (goal ≤ 1.5)`,
-    `${where}: push of 1000 offline sales ${f.pushMs} ms; floor ${qf} ms (HTTP ${f.pushFloor.http}, Dexie ${f.pushFloor.dexie}); ratio ${(f.pushMs / qf).toFixed(2)} (goal ≤ 2)`,
+    `${where}: initial sync of ${f.records} records ${f.pullMs} ms; floor ${pf} ms (HTTP ${f.pullFloor.http}, Dexie ${f.pullFloor.dexie}); ${ratioToGoal(f.pullMs, pf, pullGoal)}`,
+    `${where}: push of 1000 offline sales ${f.pushMs} ms; floor ${qf} ms (HTTP ${f.pushFloor.http}, Dexie ${f.pushFloor.dexie}); ${ratioToGoal(f.pushMs, qf, 1.5)}`,
     `${where}: the 1000 sales themselves, made offline through completeSale: ${f.sellMs} ms`,
   ];
 }

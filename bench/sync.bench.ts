@@ -43,6 +43,8 @@ async function inNode(): Promise<Figures> {
     await seed(server, phone.businessId);
     const figures = await measure(phone.client, phone.engine, phone.db, phone.userId, phone.businessId);
     await phone.close();
+    // Signing out ends the client's timer that refreshes the session.
+    await phone.client.auth.signOut();
     return figures;
   } finally {
     await server.close();
@@ -55,11 +57,9 @@ async function inChromium(): Promise<Figures> {
   const browser = await launchBrowser();
   try {
     const email = `bench.${randomUUID().slice(0, 6)}@example.com`;
-    const userId = await signUpAndIn(
-      server,
-      createBackendClient({ baseUrl: server.url, storage: memoryStore() }),
-      email,
-    );
+    const client = createBackendClient({ baseUrl: server.url, storage: memoryStore() });
+    const userId = await signUpAndIn(server, client, email);
+    await client.auth.signOut();
     const businessId = await createBusiness(server, [userId]);
     await seed(server, businessId);
     const tab = await (await browser.newContext()).newPage();

@@ -35,6 +35,16 @@ export interface BuildAppOptions {
   isolation?: Partial<Isolation>;
 }
 
+/**
+ * Files under assets/ carry their content's hash in their name and never
+ * change; everything else (the page, the service worker and its loader, the
+ * manifest, icons) keeps its name across builds and is checked every time.
+ */
+function cacheControlFor(root: string, file: string): string {
+  const [top] = path.relative(root, file).split(path.sep);
+  return top === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Builds the HTTP app over an open, migrated database. The caller owns the process. */
 export async function buildApp({
   db,
@@ -107,8 +117,17 @@ export async function buildApp({
     }
   });
 
-  if (config.staticDir && existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+  const root = config.staticDir;
+  if (root && existsSync(path.join(root, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      // The build writes .br and .gz copies beside its text files (scripts/precompress.ts).
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(root, file ?? '')),
+    });
     // The app is a single page: unknown GETs outside the API get its shell.
     app.setNotFoundHandler((req, reply) => {
       const api = /^\/(auth|rest|storage|sync|health)(\/|$)/.test(req.url);

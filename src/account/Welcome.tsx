@@ -43,33 +43,36 @@ export default function Welcome({ onStart, onContactSupport }: WelcomeProps) {
     >
       <div aria-hidden className="absolute -left-24 -top-24 h-72 w-72 rounded-full bg-blue-50/60" />
       <div aria-hidden className="absolute -bottom-24 -right-24 h-72 w-72 rounded-full bg-blue-50/60" />
-      <div className="relative z-10 flex w-full max-w-[448px] animate-[qor-fade-in_500ms_ease-out] flex-col items-center gap-5 py-8 text-center">
+      <div className="relative z-10 flex w-full max-w-[448px] flex-col items-center gap-5 py-8 text-center">
+        {/* The brand stands in the first frame; the rest fades and slides in under it. */}
         <Logo />
         <ProductName />
-        <p className="text-sm text-gray-500">
-          Advanced Mobile ERP & Operations Platform. Real-time, Offline-first, Smart Sync.
-        </p>
-        <ul className="grid w-full grid-cols-3 gap-3">
-          {FEATURES.map(([label, Icon]) => (
-            <li key={label} className="flex flex-col items-center gap-1.5 rounded-xl bg-gray-50 p-3">
-              <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-blue-100 text-blue-600">
-                <Icon size={18} />
-              </span>
-              <span className="text-[11px] font-semibold text-gray-700">{label}</span>
-            </li>
-          ))}
-        </ul>
-        <Button variant="primary" size="lg" fullWidth onClick={onStart}>
-          Get started <ArrowRight size={18} />
-        </Button>
-        <button
-          type="button"
-          onClick={onContactSupport}
-          className="text-xs font-bold uppercase text-blue-600 underline"
-        >
-          Contact Support & Guide
-        </button>
-        <Footer />
+        <div className="flex w-full animate-[qor-fade-in_500ms_ease-out] flex-col items-center gap-5">
+          <p className="text-sm text-gray-500">
+            Advanced Mobile ERP & Operations Platform. Real-time, Offline-first, Smart Sync.
+          </p>
+          <ul className="grid w-full grid-cols-3 gap-3">
+            {FEATURES.map(([label, Icon]) => (
+              <li key={label} className="flex flex-col items-center gap-1.5 rounded-xl bg-gray-50 p-3">
+                <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-blue-100 text-blue-600">
+                  <Icon size={18} />
+                </span>
+                <span className="text-[11px] font-semibold text-gray-700">{label}</span>
+              </li>
+            ))}
+          </ul>
+          <Button variant="primary" size="lg" fullWidth onClick={onStart}>
+            Get started <ArrowRight size={18} />
+          </Button>
+          <button
+            type="button"
+            onClick={onContactSupport}
+            className="text-xs font-bold uppercase text-blue-600 underline"
+          >
+            Contact Support & Guide
+          </button>
+          <Footer />
+        </div>
       </div>
     </main>
   );

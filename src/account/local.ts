@@ -1,6 +1,5 @@
 // What the account screens use of the local database and of the shell's
 // sign-out; the shell installs its sign-out at start, tests their own parts.
-import { getDatabase } from '../store';
 
 export type Doc = Readonly<Record<string, unknown>> & { readonly id: string };
 
@@ -40,7 +39,7 @@ export function installAccountLocal(next: AccountLocal | null): void {
 
 /** The app's database unless a test installed another. */
 export function openDatabase(): Promise<LocalDb> {
-  return local ? local.openDatabase() : getDatabase();
+  return local ? local.openDatabase() : import('../store').then((store) => store.getDatabase());
 }
 
 /** The shell's sign-out: backend sign-out, key-value store cleared, database removed, reload. */

@@ -1,8 +1,8 @@
 import { lazy } from 'react';
 import { installAccountBackend } from '../account/api';
 import { installAccountLocal } from '../account/local';
+import Welcome from '../account/Welcome';
 import { getPlatform } from '../platform';
-import { getDatabase } from '../store';
 import { getBackend } from '../store/backend';
 import { createAppServices } from './appServices';
 import { withAuthFlowMarks } from './deepLink';
@@ -27,9 +27,12 @@ function installAccountServices() {
     storage: backend.storage,
     origin: () => backend.origin(),
   });
-  installAccountLocal({ openDatabase: getDatabase, signOutAndWipe });
+  installAccountLocal({
+    openDatabase: async () => (await import('../store')).getDatabase(),
+    signOutAndWipe,
+  });
   VIEWS.Support = lazy(() => import('../account/Support'));
-  VIEWS.Welcome = lazy(() => import('../account/Welcome'));
+  VIEWS.Welcome = Welcome;
   VIEWS.Login = lazy(() => import('../account/Login'));
   VIEWS.Register = lazy(() => import('../account/Register'));
   VIEWS.PendingDeletionScreen = lazy(() => import('../account/PendingDeletionScreen'));

@@ -1,11 +1,13 @@
 // The root view's services over the app's own parts: the backend client, the
-// local database and the replication engine.
+// local database and the replication engine. The engine and the database
+// load with the signed-in shell, so that the signed-out screens wait for
+// neither.
 import { getPlatform, type Timers } from '../platform';
 import type { Database } from '../store';
 import { getBackend } from '../store/backend';
-import { getSyncEngine, pruneOldLocalData, type SyncEngine } from '../store/sync';
+import type { SyncEngine } from '../store/sync';
 import { createLocalServices } from './localServices';
-import type { Starters } from './replication';
+import { START_ORDER, type Starters } from './replication';
 import type { ShellServices } from './services';
 
 /** How long a sign-out waits for the pending writes to go out before it counts what is left. */
@@ -31,25 +33,21 @@ function fail(error: { message: string } | null | undefined): never {
   throw new Error(error?.message || 'The backend did not answer');
 }
 
+const sync = () => import('../store/sync');
+let loaded: SyncEngine | undefined;
+const engineNow = async () => {
+  loaded ??= (await sync()).getSyncEngine();
+  return loaded;
+};
+
 export function createAppServices(): ShellServices<Database> {
   const backend = getBackend();
-  const engine = getSyncEngine();
-  const starters: Starters<Database> = {
-    syncProducts: engine.syncProducts,
-    syncCategories: engine.syncCategories,
-    syncCustomers: engine.syncCustomers,
-    syncOrders: engine.syncOrders,
-    syncExpenses: engine.syncExpenses,
-    syncAreas: engine.syncAreas,
-    syncProfile: engine.syncProfile,
-    syncBusinessSettings: engine.syncBusinessSettings,
-    syncPayments: engine.syncPayments,
-    syncBomRecipes: engine.syncBomRecipes,
-    syncStaff: engine.syncStaff,
-    syncPayrollLedger: engine.syncPayrollLedger,
-    syncProductionLogs: engine.syncProductionLogs,
-    syncAuditLogs: engine.syncAuditLogs,
-  };
+  const starters = Object.fromEntries(
+    START_ORDER.map(([name]) => [
+      name,
+      async (db: Database, userId: string) => (await engineNow())[name](db, userId),
+    ]),
+  ) as Starters<Database>;
   const userOf = (res: { data: { user: { id: string } } | null; error: { message: string } | null }) =>
     res.data ? { userId: res.data.user.id } : { error: res.error?.message || 'Sign-in failed' };
 
@@ -87,12 +85,20 @@ export function createAppServices(): ShellServices<Database> {
         return res.data;
       },
     },
-    local: createLocalServices(),
+    // The engine comes with the database: it also tells the store how to ask the backend for the business.
+    local: createLocalServices(async () => {
+      const [store] = await Promise.all([import('../store'), engineNow()]);
+      return store.getDatabase();
+    }),
     replication: {
-      prune: (db) => pruneOldLocalData(db),
+      prune: async (db) => (await sync()).pruneOldLocalData(db),
       starters,
-      pushPending: () => waitForPushes(engine, getPlatform().timers),
-      changeBusiness: (db, userId, businessId) => engine.changeBusiness(db, userId, businessId),
+      async pushPending() {
+        // No engine yet: no stream has run, so nothing waits to be pushed.
+        if (loaded) await waitForPushes(loaded, getPlatform().timers);
+      },
+      changeBusiness: async (db, userId, businessId) =>
+        (await engineNow()).changeBusiness(db, userId, businessId),
     },
   };
 }

@@ -1,18 +1,15 @@
-// The root view's use of the phone's document database.
-import {
-  COLLECTION_NAMES,
-  type Database,
-  getDatabase,
-  type NewRecord,
-  removeLocalDatabase,
-  repairMissingBusinessIds,
-} from '../store';
+// The root view's use of the phone's document database. The database code
+// loads on first use (a sign-in), not with the signed-out screens.
+import type { Database, NewRecord } from '../store';
+import { COLLECTION_NAMES } from '../store/schemas';
 import type { MenuSettings } from './menu';
 import type { ShellProfile, ShellServices } from './services';
 
+const store = () => import('../store');
+
 export function createLocalServices(
-  open: () => Promise<Database> = getDatabase,
-  remove: () => Promise<void> = () => removeLocalDatabase(),
+  open: () => Promise<Database> = async () => (await store()).getDatabase(),
+  remove: () => Promise<void> = async () => (await store()).removeLocalDatabase(),
 ): ShellServices<Database>['local'] {
   return {
     open,
@@ -34,7 +31,7 @@ export function createLocalServices(
           error: (err) => console.error('Sidebar profile fetch error:', err),
         },
       ),
-    repairMissingBusinessIds: (db) => repairMissingBusinessIds(db),
+    repairMissingBusinessIds: async (db) => (await store()).repairMissingBusinessIds(db),
     async countPending(db) {
       let count = 0;
       for (const name of COLLECTION_NAMES) count += await db.countPending(name);

@@ -34,7 +34,8 @@ type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 /** The account screens that exist; each later branch adds its own. */
 export const VIEWS: {
   Support?: Lazy<SupportProps>;
-  Welcome?: Lazy<WelcomeProps>;
+  /** Part of the entry: the first screen of a signed-out phone paints without a fallback. */
+  Welcome?: Lazy<WelcomeProps> | ComponentType<WelcomeProps>;
   Login?: Lazy<LoginProps>;
   Register?: Lazy<RegisterProps>;
   PendingDeletionScreen?: Lazy<PendingDeletionProps>;

@@ -328,14 +328,15 @@ class StoreCollection {
       acks.forEach((ack, i) => {
         const row = rows[i];
         if (!row) return;
+        if (row.r === ack.rev) {
+          // Unchanged since it was sent: the record itself is the server's state now.
+          // Sharing it as the base stores it once and needs no check.
+          out.push({ id: row.id, d: row.d, r: null, s: ack.seq, b: row.d, v: row.v });
+          return;
+        }
         const repaired = this.validator.lenient(ack.serverDoc);
         const base = 'doc' in repaired ? repaired.doc : { ...ack.serverDoc };
-        const next: Row = { ...row, b: base, s: ack.seq };
-        if (row.r === ack.rev) {
-          delete next.p;
-          next.r = null;
-        }
-        out.push(next);
+        out.push({ ...row, b: base, s: ack.seq });
       });
       await this.table.bulkPut(out);
     });

@@ -33,6 +33,8 @@ export interface EngineDeps {
   now?: () => Date;
   retryMs?: number;
   pushBatchSize?: number;
+  /** The running stream of another table of the same phone, to leave it the parents it pushes itself. */
+  streamOf?: (table: string) => ReplicationStream | undefined;
 }
 
 /** A failed call of the backend, carried to the stream's error channel. */
@@ -68,6 +70,15 @@ interface PendingLike {
 /** A push batch sent and not yet settled. */
 interface InFlight {
   rows: PushRow[];
+}
+
+/** A batch the backend wrote whole, being acknowledged while the next one travels. */
+interface Settling {
+  ids: ReadonlySet<string>;
+  rows: readonly PushRow[];
+  /** Starts the acknowledgement; once started, a further call does nothing. */
+  start(): void;
+  done: Promise<boolean>;
 }
 
 /** Records whose change the backend refused for good, by id, with the refused change. */
@@ -134,11 +145,16 @@ export class ReplicationStream {
   /** Change numbers of our own writes since the last pull, which the pull that follows need not store again. */
   private readonly written = new Map<string, string>();
   private idleWaiters: (() => void)[] = [];
+  /** Streams of child tables waiting for this one's pushes to be through. */
+  private pushWaiters: (() => void)[] = [];
+  private pushing = false;
   private stopped = false;
   /** A batch sent earlier may still wait to be settled (its answer was lost, or the app closed). */
   private maybeInFlight = true;
   /** The stored batch in flight has been settled and only waits to be cleared. */
   private settledInFlight = false;
+  /** Counts the batches sent, so that the acknowledgement of one knows whether another followed. */
+  private batchesSent = 0;
   private setAside: SetAside | null = null;
 
   constructor(
@@ -194,6 +210,21 @@ export class ReplicationStream {
     await this.running;
     this.setState({ active: false, failing: false });
     this.resolveIdle();
+    this.resolvePushed();
+  }
+
+  /**
+   * Resolves once the pushes this stream has waiting or in flight are through
+   * (or have failed): a child table's stream waits here for its parents.
+   */
+  whenPushed(): Promise<void> {
+    if (this.cancelled || this.stopped || (!this.pushing && !this.needPush && !this.state.pending))
+      return Promise.resolve();
+    return new Promise((resolve) => this.pushWaiters.push(resolve));
+  }
+
+  private resolvePushed(): void {
+    for (const w of this.pushWaiters.splice(0)) w();
   }
 
   get isCancelled(): boolean {
@@ -277,13 +308,19 @@ export class ReplicationStream {
           await this.pullAll();
         } else {
           this.needPush = false;
+          this.pushing = true;
           const wrote = await this.pushAll();
+          this.pushing = false;
+          if (!this.needPush) this.resolvePushed();
           // Pull after our own pushes: what others wrote meanwhile comes along.
           if (wrote) this.needPull = true;
         }
       }
       this.setState({ active: false, failing: false });
     } catch (err) {
+      this.pushing = false;
+      // Waiting children go on and meet the failure themselves.
+      this.resolvePushed();
       if (this.cancelled) return;
       this.needPull = true;
       this.needPush = true;
@@ -402,7 +439,12 @@ export class ReplicationStream {
     return `${this.identifier}:in-flight`;
   }
 
-  /** Pushes every pending change; true when anything was written. */
+  /**
+   * Pushes every pending change; true when anything was written. A batch the
+   * backend took whole is acknowledged while the next one travels: the
+   * acknowledgement starts once the next batch is read and recorded as in
+   * flight, so that neither of those writes waits for it.
+   */
   private async pushAll(): Promise<boolean> {
     const size = this.deps.pushBatchSize ?? PUSH_BATCH_SIZE;
     let wrote = false;
@@ -410,22 +452,55 @@ export class ReplicationStream {
       wrote = await this.resendInFlight();
       this.maybeInFlight = false;
     }
-    for (;;) {
-      if (this.cancelled) return wrote;
-      const setAside = await this.loadSetAside();
-      const skipped = Object.keys(setAside).length;
-      const all = await this.db.pending(this.collection, size + skipped);
-      const batch = all.filter((p) => setAside[p.id]?.rev !== p.rev).slice(0, size);
-      if (batch.length === 0) {
-        if (this.settledInFlight) {
-          await this.db.setCheckpoint(this.inFlightKey, null);
-          this.settledInFlight = false;
+    let settling: Settling | null = null;
+    const settled = async () => {
+      if (!settling) return;
+      const { start, done } = settling;
+      settling = null;
+      start();
+      if (await done) wrote = true;
+    };
+    // The batch after the next, read ahead: fewer reads of the collection.
+    let ahead: PendingLike[] = [];
+    let pendingLeft = 0;
+    try {
+      for (;;) {
+        if (this.cancelled) return wrote;
+        if (ahead.length === 0) {
+          const setAside = await this.loadSetAside();
+          const skipped = Object.keys(setAside).length;
+          const being = settling?.ids;
+          const all = await this.db.pending(this.collection, 2 * size + skipped + (being?.size ?? 0));
+          pendingLeft = all.length;
+          ahead = all.filter((p) => setAside[p.id]?.rev !== p.rev && !being?.has(p.id));
         }
-        // Whatever is still pending now is set aside: the records the backend refused.
-        this.setState({ pending: false, refused: all.length });
-        return wrote;
+        // A change made to a record read ahead is pushed after it: its acknowledgement keeps it pending.
+        const batch = ahead.splice(0, size);
+        if (batch.length === 0) {
+          if (settling) {
+            // What is left may be what the acknowledgement still holds: look again after it.
+            await settled();
+            continue;
+          }
+          if (this.settledInFlight) {
+            await this.db.setCheckpoint(this.inFlightKey, null);
+            this.settledInFlight = false;
+          }
+          // Whatever is still pending now is set aside: the records the backend refused.
+          this.setState({ pending: false, refused: pendingLeft });
+          return wrote;
+        }
+        const sent = await this.pushBatch(batch, settling);
+        await settled();
+        if (typeof sent === 'boolean') {
+          if (sent) wrote = true;
+        } else settling = sent;
       }
-      if (await this.pushBatch(batch)) wrote = true;
+    } finally {
+      // Never leave an acknowledgement behind, also when the next batch failed.
+      const left = settling as Settling | null;
+      left?.start();
+      await left?.done.catch(() => undefined);
     }
   }
 
@@ -449,7 +524,18 @@ export class ReplicationStream {
     return wrote;
   }
 
-  private async pushBatch(batch: readonly PendingLike[]): Promise<boolean> {
+  /**
+   * Sends one batch. A clean answer (all written) comes back as its
+   * acknowledgement, for the caller to start and wait for; any other is
+   * settled here. `previous` is the acknowledgement of the batch before: its
+   * rows stay in the in-flight record until it is done, and it starts once
+   * that record is written.
+   */
+  private async pushBatch(
+    batch: readonly PendingLike[],
+    previous: Settling | null,
+  ): Promise<boolean | Settling> {
+    const unsettled = previous?.rows ?? [];
     const table = this.table;
     const businessId = await this.businessId();
     if (!this.profileMode && !businessId)
@@ -469,8 +555,12 @@ export class ReplicationStream {
       ctx,
     );
     // Kept until the answer is settled: a lost answer is cleared up by sending the same batch again.
-    await this.db.setCheckpoint(this.inFlightKey, { rows } satisfies InFlight);
+    await this.db.setCheckpoint(this.inFlightKey, { rows: [...unsettled, ...rows] } satisfies InFlight);
     this.maybeInFlight = true;
+    this.batchesSent++;
+    previous?.start();
+    // Only what the acknowledgement under way still needs, once this batch has no answer to wait for.
+    const notSent = unsettled.length ? ({ rows: [...unsettled] } satisfies InFlight) : null;
     const res = await this.deps.backend.sync.push({ table, rows });
     if (res.error?.code === '23505') {
       console.warn(
@@ -478,7 +568,7 @@ export class ReplicationStream {
       );
       const held = await this.backendRows(batch.map((p) => p.id));
       if (held.length === 0) throw SyncError.of(table, res.error);
-      await this.db.setCheckpoint(this.inFlightKey, null);
+      await this.db.setCheckpoint(this.inFlightKey, notSent);
       await this.storeRemote(held);
       return false;
     }
@@ -486,16 +576,34 @@ export class ReplicationStream {
       console.error(`Replication push failed for ${table}:`, res.error);
       if (res.error.status >= 400 && res.error.status < 500) {
         // refused as a whole: nothing of it was written
-        await this.db.setCheckpoint(this.inFlightKey, null);
-        this.maybeInFlight = false;
+        await this.db.setCheckpoint(this.inFlightKey, notSent);
+        this.maybeInFlight = notSent !== null;
       }
       throw SyncError.of(table, res.error);
     }
-    const wrote = await this.settleAnswer(batch, res.data, rows);
-    // Settled: the next batch overwrites the record, and the last one is cleared once the pushes are through.
-    this.maybeInFlight = false;
-    this.settledInFlight = true;
-    return wrote;
+    const clean =
+      res.data.conflicts.length === 0 &&
+      res.data.rejected.length === 0 &&
+      res.data.written.every((w) => !w.row);
+    const sent = this.batchesSent;
+    const settle = async () => {
+      const wrote = await this.settleAnswer(batch, res.data, rows);
+      // Settled: the next batch overwrites the record, and the last one is cleared once the pushes are through.
+      // A later batch sent meanwhile keeps the record as its own.
+      if (this.batchesSent === sent) {
+        this.maybeInFlight = false;
+        this.settledInFlight = true;
+      }
+      return wrote;
+    };
+    if (!clean) return settle();
+    let start = () => {};
+    const done = new Promise<void>((resolve) => {
+      start = resolve;
+    }).then(settle);
+    // Waited for by the caller; kept from counting as unhandled until then.
+    done.catch(() => undefined);
+    return { ids: new Set(batch.map((p) => p.id)), rows, start, done };
   }
 
   private async loadSetAside(): Promise<SetAside> {
@@ -580,33 +688,46 @@ export class ReplicationStream {
     const res = await this.deps.backend.from(this.table).select('*').in('id', ids);
     return res.data ?? [];
   }
-  /** Parents the backend lacks are pushed from the local database first. */
+  /**
+   * Parents the backend lacks are pushed from the local database first. Those
+   * the parent table's own stream has waiting or in flight are left to it: this
+   * stream waits for its pushes to be through rather than send them twice.
+   */
   private async pushParents(
     rows: readonly Doc[],
     ctx: { businessId: string | null; now: string },
   ): Promise<void> {
     const need = parentIds(this.table, rows);
     if (!need || need.ids.length === 0) return;
+    const peer = this.deps.streamOf?.(need.parentTable);
+    if (peer && peer !== this) await peer.whenPushed();
+    if (this.cancelled) return;
     const label = PARENT_LABELS[need.parentTable] ?? need.parentTable;
     const missing = await this.missingOnBackend(need.parentTable, need.ids, label);
     if (missing.length === 0) return;
     const parentCollection = need.parentTable as CollectionName;
+    const found = await this.db.collection(parentCollection)?.find({ selector: { id: { $in: missing } } });
     const copies: Doc[] = [];
-    for (const id of missing) {
-      const local = await this.db.collection(parentCollection)?.findOne(id);
-      if (!local) continue;
+    for (const local of found ?? []) {
       const copy = toBackendRow(need.parentTable, local as Doc, ctx, need.parentTable === 'staff');
       if (need.parentTable === 'customers') await this.pushAreaOf(copy, ctx);
       copies.push(copy);
     }
     if (copies.length === 0) return;
-    const res = await this.deps.backend.from(need.parentTable).upsert(copies);
-    if (res.error) {
-      console.error(`Failed to pre-push parent ${label}:`, res.error);
-      throw SyncError.of(need.parentTable, res.error);
+    // One grouped request: the backend writes rows of one shape in one statement.
+    // A fresh revision each: the parent's own stream later settles its change as a conflict.
+    const res = await this.deps.backend.sync.push({
+      table: need.parentTable,
+      rows: copies.map((row) => ({ row, base_seq: null, rev: globalThis.crypto.randomUUID() })),
+    });
+    const refused = res.error ?? res.data.rejected[0];
+    if (refused) {
+      console.error(`Failed to pre-push parent ${label}:`, refused);
+      throw res.error
+        ? SyncError.of(need.parentTable, res.error)
+        : new SyncError(`${need.parentTable}: ${refused.message}`, refused.code);
     }
-    for (const c of copies)
-      console.log(`Successfully pre-pushed parent ${label} ${String(c.id)} before pushing its ${this.table}`);
+    console.log(`Pre-pushed ${copies.length} parent ${label} rows before pushing their ${this.table}`);
   }
 
   private async missingOnBackend(table: string, ids: readonly string[], label: string): Promise<string[]> {

@@ -264,6 +264,74 @@ describe('push', { timeout: 60_000 }, () => {
     expect((await backendRows(live.server, 'bom_recipes', biz)).has('r-1')).toBe(true);
   });
 
+  it('sends every parent once when its own stream pushes it, acknowledging batches as the next ones travel', async () => {
+    // Each row id of every push and every table write, as the backend received them.
+    const sent = new Map<string, number>();
+    const counting: typeof fetch = (input, init) => {
+      const url = String(input);
+      if (init?.body && /\/sync\/v1\/push|\/rest\/v1\/\w+$/.test(url)) {
+        const body = JSON.parse(String(init.body)) as { table?: string; rows?: { row?: { id: string } }[] };
+        const table = body.table ?? url.split('/').pop();
+        for (const r of body.rows ?? []) {
+          const key = `${table}:${r.row?.id ?? (r as { id?: string }).id}`;
+          sent.set(key, (sent.get(key) ?? 0) + 1);
+        }
+      }
+      return fetch(input, init);
+    };
+    const p = await phoneInBusiness({ fetch: counting, pushBatchSize: 5 });
+    const at = t();
+    await p.db.customers.insert({
+      id: 'cu-1',
+      name: 'Kamal',
+      current_balance: 0,
+      created_at: at,
+      updated_at: at,
+    });
+    const sales = 12;
+    for (let i = 0; i < sales; i++) {
+      await p.db.transaction(['orders', 'order_items', 'customers'], async () => {
+        await p.db.orders.insert({
+          id: `o-${i}`,
+          customer_id: 'cu-1',
+          total_amount: 10,
+          paid_amount: 0,
+          credit_balance: 10,
+          status: 'COMPLETED',
+          sale_date: at,
+          created_at: at,
+          updated_at: at,
+        });
+        await p.db.order_items.bulkInsert(
+          [0, 1].map((k) => ({
+            id: `o-${i}-${k}`,
+            order_id: `o-${i}`,
+            product_id: 'prod-x',
+            quantity: 1,
+            unit_price: 5,
+            cost_price: 2,
+            created_at: at,
+            updated_at: at,
+          })),
+        );
+        const c = await p.db.customers.findOne('cu-1');
+        await p.db.customers.patch('cu-1', { current_balance: Number(c?.current_balance) + 10 });
+      });
+    }
+    await p.startAll();
+    await within(20_000, 'pushes', p.engine.whenInSync());
+
+    const biz = p.businessId as string;
+    expect((await backendRows(live.server, 'orders', biz)).size).toBe(sales);
+    expect((await backendRows(live.server, 'order_items', biz)).size).toBe(2 * sales);
+    expect((await backendRows(live.server, 'customers', biz)).get('cu-1')?.current_balance).toBe(10 * sales);
+    const twice = [...sent].filter(([key, n]) => n > 1 && !key.startsWith('inventory:'));
+    expect(twice).toEqual([]);
+    expect(sent.get('orders:o-0')).toBe(1);
+    expect(await p.db.pending('order_items', 100)).toEqual([]);
+    expect(await p.db.pending('orders', 100)).toEqual([]);
+  });
+
   it('waits for the business before pushing, and pushes once it is known', async () => {
     const p = await phoneInBusiness({ retryMs: 30 });
     const biz = p.businessId;

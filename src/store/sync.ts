@@ -108,7 +108,10 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       }
       if (replicationStreams.get(table) === old) replicationStreams.delete(table);
     }
-    const stream = new ReplicationStream(db, collection, table, identifier, userId, deps);
+    const stream = new ReplicationStream(db, collection, table, identifier, userId, {
+      ...deps,
+      streamOf: (t) => replicationStreams.get(t),
+    });
     stream.onActivity((active) => {
       streamActivity.set(table, active);
       broadcastSyncStatus();

@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../scripts/precompress';
+import { startTestServer, type TestServer } from './testing';
+
+// A build as Vite and the worker plugin leave it, compressed by the build step.
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+const PAGE = `<!doctype html><html><head><script src="/assets/index-abc123.js"></script></head><body>${'<p>shop</p>'.repeat(200)}</body></html>`;
+const FILES: Record<string, string> = {
+  'index.html': PAGE,
+  'assets/index-abc123.js': SCRIPT,
+  'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
+  'registerSW.js': "navigator.serviceWorker.register('/sw.js')",
+  'manifest.webmanifest': JSON.stringify({ name: 'Shop', icons: Array(40).fill({ src: '/icon-192.png' }) }),
+};
+
+describe('the built app', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'qor-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    for (const [name, body] of Object.entries(FILES)) writeFileSync(path.join(dist, name), body);
+    precompress(dist);
+    server = await startTestServer({ STATIC_DIR: dist });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ])('sends the precompressed copy to a browser accepting %s', async (accept, encoding, decode) => {
+    const res = await get('/assets/index-abc123.js', accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 4);
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('sends the plain file to a client accepting no compression', async () => {
+    const res = await get('/assets/index-abc123.js');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(SCRIPT);
+  });
+
+  it('keeps the hashed files for a year and never changes them', async () => {
+    const res = await get('/assets/index-abc123.js', 'br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest', '/sales/today'])(
+    'has the browser check %s every time',
+    async (url) => {
+      for (const accept of [undefined, 'br']) {
+        const res = await get(url, accept);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe('no-cache');
+      }
+    },
+  );
+
+  it('answers the page for app paths, compressed, and never a compressed copy by its own name', async () => {
+    const page = await get('/sales/today', 'br');
+    expect(brotliDecompressSync(page.rawPayload).toString()).toBe(PAGE);
+    const copy = await get('/assets/index-abc123.js.br');
+    expect(copy.headers['content-encoding']).toBeUndefined();
+    expect(copy.headers['content-type']).toMatch(/html/);
+  });
+});
