@@ -44,7 +44,7 @@ export function CartLines({
       {cart
         .filter((l) => liveProductIds.has(l.id))
         .map((l) => (
-          <li key={l.id} className="flex items-start gap-3 py-2 text-sm">
+          <li key={l.id} className="flex items-baseline gap-3 py-2 text-sm">
             <span className="shrink-0 rounded-md bg-gray-100 px-2 py-0.5 font-bold text-gray-700">
               {`${quantityLabel(l.quantity, l.unit)}x`}
             </span>
