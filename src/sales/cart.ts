@@ -54,6 +54,16 @@ export type AddResult =
   { kind: 'set'; cart: CartItem[] } | { kind: 'refused'; stock: number; message: string };
 
 /**
+ * The stock a sale may take at the location. Stock rows add decimal deltas in
+ * binary floating point (4 - 3.55 is 0.4500000000000002): read to six
+ * decimals, past any unit's precision, the noise never shows in a message,
+ * never keeps an emptied tile from being sold out, never limits a line.
+ */
+export function saleStock(product: SaleProduct, location: string): number {
+  return Number(stockAtLocation(product, location).toFixed(6)) + 0;
+}
+
+/**
  * A tap (no quantity: one more) or the quantity dialog (the line's new total).
  * Above the stock at the sales location the cart stays as it was.
  */
@@ -64,7 +74,7 @@ export function addToCart(
   customer: PricedCustomer | null | undefined,
   location: string,
 ): AddResult {
-  const stock = stockAtLocation(product, location);
+  const stock = saleStock(product, location);
   const current = cart.find((l) => l.id === product.id)?.quantity ?? 0;
   const next = quantity ?? current + 1;
   if (next > stock) return { kind: 'refused', stock, message: `Stock Limit! Only ${stock} left.` };
@@ -157,7 +167,7 @@ export function sortForSale<T extends SaleProduct>(
   sort: SaleSort,
   location: string,
 ): T[] {
-  const stock = (p: SaleProduct) => stockAtLocation(p, location);
+  const stock = (p: SaleProduct) => saleStock(p, location);
   const copy = [...products];
   switch (sort) {
     case 'QTY_DESC':

@@ -82,6 +82,18 @@ describe('the cart', () => {
     expect(result).toEqual({ kind: 'refused', stock, message: `Stock Limit! Only ${stock} left.` });
   });
 
+  it('reads the stock without the floating-point noise of summed decimal deltas', () => {
+    // 4 kg loaded, 3.55 kg sold: the row holds 0.4500000000000002.
+    const sugar = product('a', { unit: 'kg', stock_main: 4 - 3.55 });
+    expect(addToCart([], sugar, undefined, null, 'Main')).toEqual({
+      kind: 'refused',
+      stock: 0.45,
+      message: 'Stock Limit! Only 0.45 left.',
+    });
+    const set = addToCart([], sugar, 0.45, null, 'Main');
+    expect(set.kind === 'set' && set.cart.map((l) => l.quantity)).toEqual([0.45]);
+  });
+
   it('the dialog can set a measured line to the whole stock', () => {
     const result = addToCart(
       [line('a', 3, { unit: 'kg' })],
