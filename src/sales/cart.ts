@@ -60,7 +60,7 @@ export type AddResult =
  * never keeps an emptied tile from being sold out, never limits a line.
  */
 export function saleStock(product: SaleProduct, location: string): number {
-  return Number(stockAtLocation(product, location).toFixed(6)) + 0;
+  return exact(stockAtLocation(product, location));
 }
 
 /**
@@ -106,9 +106,15 @@ export function quantitiesOf(cart: Cart): Record<string, number> {
   return Object.fromEntries(cart.map((l) => [l.id, l.quantity]));
 }
 
-export const lineTotal = (line: Pick<CartItem, 'price' | 'quantity'>) => line.price * line.quantity;
-export const subtotalOf = (cart: Cart) => cart.reduce((sum, l) => sum + lineTotal(l), 0);
-export const itemCountOf = (cart: Cart) => cart.reduce((sum, l) => sum + l.quantity, 0);
+/**
+ * A sum or product of decimal amounts without its floating-point noise
+ * (2.3 × 110 is 252.99999999999997): six decimals, past any price or unit.
+ */
+export const exact = (n: number) => Number(n.toFixed(6)) + 0;
+
+export const lineTotal = (line: Pick<CartItem, 'price' | 'quantity'>) => exact(line.price * line.quantity);
+export const subtotalOf = (cart: Cart) => exact(cart.reduce((sum, l) => sum + lineTotal(l), 0));
+export const itemCountOf = (cart: Cart) => exact(cart.reduce((sum, l) => sum + l.quantity, 0));
 
 /**
  * The discount as it applies now. It was checked against the subtotal when it
@@ -119,7 +125,7 @@ export const appliedDiscount = (subtotal: number, discount: number) =>
   Math.max(0, Math.min(discount, subtotal));
 
 export const finalTotalOf = (subtotal: number, discount: number) =>
-  subtotal - appliedDiscount(subtotal, discount);
+  exact(subtotal - appliedDiscount(subtotal, discount));
 
 /** The screen's own checks before the confirmation opens; the first failing one wins. */
 export function checkoutRefusal(
