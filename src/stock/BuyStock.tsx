@@ -24,7 +24,7 @@ import {
   showFilterBar,
   sortBy,
 } from './entries';
-import { confirmPurchase } from './purchaseActions';
+import { confirmPurchase, purchaseSubtotal } from './purchaseActions';
 import {
   isOn,
   NoMatch,
@@ -69,7 +69,7 @@ export function BuyStock({
   );
   const { displayedItems, hasMore, loadMore } = useLazyLoadList(shown);
   const lines = purchaseLines(buyList, quantities);
-  const subtotal = lines.reduce((sum, l) => sum + l.qty * l.cost, 0);
+  const subtotal = purchaseSubtotal(lines);
   const extraCost = extraCostValue(extra);
   const netPayable = subtotal + extraCost;
   const activeFilters = (sort !== 'QTY_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);

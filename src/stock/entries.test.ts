@@ -29,6 +29,8 @@ describe('typed amounts', () => {
     ['2.5', 'PCS', 10, [], 2],
     ['3', 'PCS', 10, [6, 4], ''],
     ['0', 'PCS', 10, [], ''],
+    // 0.3 - 0.1 is 0.19999999999999998 in floating point: the room is 0.2.
+    ['0.2', 'KG', 0.3, [0.1], 0.2],
   ] as const)(
     'an unload entry of %j (%s) with stock %d and other tabs %j is %j',
     (text, unit, stock, others, expected) => {

@@ -53,7 +53,7 @@ export function unloadEntry(
 ): number | '' {
   const n = readAmount(text, unit);
   if (Number.isNaN(n) || n <= 0) return '';
-  const room = stockAtLocation - otherTabs.reduce<number>((sum, v) => sum + entryValue(v), 0);
+  const room = figure(stockAtLocation - otherTabs.reduce<number>((sum, v) => sum + entryValue(v), 0));
   if (room <= 0) return '';
   return Math.min(n, room);
 }

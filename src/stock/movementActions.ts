@@ -82,7 +82,7 @@ export function confirmLoad(ctx: StockActionContext, input: LoadInput): Promise<
         // A product deleted meanwhile is left out; the rest must all still fit.
         const moving = input.entries.filter((e) => e.amount > 0 && products.has(e.productId));
         for (const entry of moving) {
-          if ((sums.get(entry.productId)?.main ?? 0) < entry.amount) {
+          if (figure(sums.get(entry.productId)?.main) < entry.amount) {
             refuse(`Not enough stock for ${products.get(entry.productId)?.name ?? ''}!`);
           }
         }
