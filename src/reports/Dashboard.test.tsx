@@ -115,4 +115,24 @@ describe('the sales home', () => {
     fireEvent.click(screen.getByRole('button', { name: 'SALE' }));
     expect(onNavigate).toHaveBeenCalledWith('sell');
   });
+
+  it("the end-of-day summary lists the van's stock without the noise of summed decimal deltas", async () => {
+    await db.business_settings.insert({
+      id: 's1',
+      business_id: 'b1',
+      enable_multi_inventory: true,
+      default_sales_location: 'Secondary',
+      secondary_inventory_name: 'Van',
+      enable_product_units: true,
+    });
+    await db.products.insert({ id: 'p1', name: 'Sugar', unit: 'KG' });
+    // 4 kg loaded, 3.55 kg sold: the row holds 0.4500000000000002.
+    await db.inventory.insert({ id: 'i1', product_id: 'p1', location_name: 'Van', quantity: 4 - 3.55 });
+    render(<Dashboard onNavigate={vi.fn()} />);
+    await screen.findByText('Van Inventory');
+    fireEvent.click(screen.getByRole('button', { name: 'END' }));
+    const dialog = screen.getByRole('dialog', { name: 'End Day Summary' });
+    expect(within(dialog).getByText('Remaining Van Stock')).toBeInTheDocument();
+    expect(within(dialog).getByText('0.45 KG')).toBeInTheDocument();
+  });
 });

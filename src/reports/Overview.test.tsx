@@ -67,6 +67,15 @@ describe('the admin overview', () => {
     expect(onNavigate).toHaveBeenCalledWith('admin_buy');
   });
 
+  it('lists a low product with its real decimals, without the noise of summed decimal deltas', async () => {
+    await owner({ enable_product_units: true });
+    await db.products.insert({ id: 'p1', name: 'Sugar', unit: 'KG' });
+    // 4 kg bought, 3.55 kg sold: the row holds 0.4500000000000002.
+    await db.inventory.insert({ id: 'i1', product_id: 'p1', location_name: 'Main', quantity: 4 - 3.55 });
+    render(<Overview />);
+    expect(await screen.findByText('0.45 KG Left')).toBeInTheDocument();
+  });
+
   it('picking a day opens the picker, and cancelling it keeps the range', async () => {
     await owner({});
     render(<Overview onNavigate={vi.fn()} />);

@@ -281,6 +281,16 @@ export function lowStockLocation(settings: LowStockSettings | null | undefined):
   return stored || MAIN_LOCATION;
 }
 
+/**
+ * A stock figure with all its real decimals and none of the floating-point
+ * noise that summed decimal deltas leave (4 - 3.55 is 0.4500000000000002):
+ * six decimals lie past any unit's precision.
+ */
+export function stockLevel(quantity: number | null | undefined): number {
+  const n = typeof quantity === 'number' && Number.isFinite(quantity) ? quantity : 0;
+  return Number(n.toFixed(6)) + 0;
+}
+
 export interface LowStockSelection {
   items: { product: ProductWithStock; level: number }[];
   totalStock: number;
@@ -296,9 +306,9 @@ export function lowStockSelection(
   const limit = num(settings?.low_stock_alert_limit) || 10;
   const levels = products.map((product) => ({
     product,
-    level: location === MAIN_LOCATION ? product.stock_main : product.stock_secondary,
+    level: stockLevel(location === MAIN_LOCATION ? product.stock_main : product.stock_secondary),
   }));
-  const totalStock = levels.reduce((sum, e) => sum + e.level, 0);
+  const totalStock = stockLevel(levels.reduce((sum, e) => sum + e.level, 0));
   const items = levels
     .filter((e) => e.level < limit)
     .sort((a, b) => a.level - b.level)

@@ -44,12 +44,15 @@ export function CartLines({
       {cart
         .filter((l) => liveProductIds.has(l.id))
         .map((l) => (
-          <li key={l.id} className="flex items-center gap-3 py-2 text-sm">
-            <span className="rounded-md bg-gray-100 px-2 py-0.5 font-bold text-gray-700">
+          <li key={l.id} className="flex items-baseline gap-3 py-2 text-sm">
+            <span className="shrink-0 rounded-md bg-gray-100 px-2 py-0.5 font-bold text-gray-700">
               {`${quantityLabel(l.quantity, l.unit)}x`}
             </span>
-            <span className="min-w-0 flex-1 truncate font-semibold text-gray-900">{l.name}</span>
-            <span className="font-bold text-gray-900">{formatCurrency(lineTotal(l))}</span>
+            {/* Wrapped, not cut: the seller checks every line of the order here, and long names share their start. */}
+            <span className="min-w-0 flex-1 break-words font-semibold text-gray-900">{l.name}</span>
+            <span className="shrink-0 whitespace-nowrap font-bold text-gray-900">
+              {formatCurrency(lineTotal(l))}
+            </span>
           </li>
         ))}
     </ul>

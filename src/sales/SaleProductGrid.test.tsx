@@ -48,6 +48,14 @@ function grid(
 }
 
 describe('the product grid', () => {
+  it('a tile whose whole stock is in the cart is sold out, although the stock row holds floating-point noise', () => {
+    // 4 kg loaded, 3.55 kg sold: the row holds 0.4500000000000002; 0.45 kg in the cart.
+    const calls = grid([product('Sugar', 4 - 3.55, { unit: 'KG' })], { Sugar: 0.45 });
+    expect(screen.getByText('Sold Out')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Sugar' }));
+    expect(calls.add).toEqual([]);
+  });
+
   it('a sold-out tile ignores taps, while a long press still takes one away and an early release does not', () => {
     const calls = grid([product('Tea', 10)], { Tea: 10 });
     const tile = screen.getByRole('button', { name: 'Tea' });

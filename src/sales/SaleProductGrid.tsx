@@ -2,7 +2,6 @@
 // the sales location, 20 at a time; a tap adds one, a 700 ms press takes one away.
 import { Package, PenLine } from 'lucide-react';
 import { memo, useRef, useState } from 'react';
-import { stockAtLocation } from '../shared/stock';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -21,6 +20,7 @@ import {
   type SaleProduct,
   type SaleSort,
   type SaleTypeFilter,
+  saleStock,
 } from './cart';
 import { vibrateRemoved, vibrateTap } from './feedback';
 
@@ -265,7 +265,7 @@ export function SaleProductGrid({
             <Tile
               key={product.id}
               product={product}
-              stock={stockAtLocation(product, salesLocation)}
+              stock={saleStock(product, salesLocation)}
               inCart={quantities[product.id] ?? 0}
               price={formatCurrency(priceFor(product, activeCustomer))}
               wholesale={wholesale}
@@ -280,7 +280,7 @@ export function SaleProductGrid({
       )}
       <CustomQuantityModal
         product={dialogProduct}
-        stock={dialogProduct ? stockAtLocation(dialogProduct, salesLocation) : 0}
+        stock={dialogProduct ? saleStock(dialogProduct, salesLocation) : 0}
         value={dialogValue}
         onChange={setDialogValue}
         onClose={() => setDialogProduct(null)}

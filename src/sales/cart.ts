@@ -54,6 +54,16 @@ export type AddResult =
   { kind: 'set'; cart: CartItem[] } | { kind: 'refused'; stock: number; message: string };
 
 /**
+ * The stock a sale may take at the location. Stock rows add decimal deltas in
+ * binary floating point (4 - 3.55 is 0.4500000000000002): read to six
+ * decimals, past any unit's precision, the noise never shows in a message,
+ * never keeps an emptied tile from being sold out, never limits a line.
+ */
+export function saleStock(product: SaleProduct, location: string): number {
+  return exact(stockAtLocation(product, location));
+}
+
+/**
  * A tap (no quantity: one more) or the quantity dialog (the line's new total).
  * Above the stock at the sales location the cart stays as it was.
  */
@@ -64,7 +74,7 @@ export function addToCart(
   customer: PricedCustomer | null | undefined,
   location: string,
 ): AddResult {
-  const stock = stockAtLocation(product, location);
+  const stock = saleStock(product, location);
   const current = cart.find((l) => l.id === product.id)?.quantity ?? 0;
   const next = quantity ?? current + 1;
   if (next > stock) return { kind: 'refused', stock, message: `Stock Limit! Only ${stock} left.` };
@@ -96,9 +106,15 @@ export function quantitiesOf(cart: Cart): Record<string, number> {
   return Object.fromEntries(cart.map((l) => [l.id, l.quantity]));
 }
 
-export const lineTotal = (line: Pick<CartItem, 'price' | 'quantity'>) => line.price * line.quantity;
-export const subtotalOf = (cart: Cart) => cart.reduce((sum, l) => sum + lineTotal(l), 0);
-export const itemCountOf = (cart: Cart) => cart.reduce((sum, l) => sum + l.quantity, 0);
+/**
+ * A sum or product of decimal amounts without its floating-point noise
+ * (2.3 × 110 is 252.99999999999997): six decimals, past any price or unit.
+ */
+export const exact = (n: number) => Number(n.toFixed(6)) + 0;
+
+export const lineTotal = (line: Pick<CartItem, 'price' | 'quantity'>) => exact(line.price * line.quantity);
+export const subtotalOf = (cart: Cart) => exact(cart.reduce((sum, l) => sum + lineTotal(l), 0));
+export const itemCountOf = (cart: Cart) => exact(cart.reduce((sum, l) => sum + l.quantity, 0));
 
 /**
  * The discount as it applies now. It was checked against the subtotal when it
@@ -109,7 +125,7 @@ export const appliedDiscount = (subtotal: number, discount: number) =>
   Math.max(0, Math.min(discount, subtotal));
 
 export const finalTotalOf = (subtotal: number, discount: number) =>
-  subtotal - appliedDiscount(subtotal, discount);
+  exact(subtotal - appliedDiscount(subtotal, discount));
 
 /** The screen's own checks before the confirmation opens; the first failing one wins. */
 export function checkoutRefusal(
@@ -157,7 +173,7 @@ export function sortForSale<T extends SaleProduct>(
   sort: SaleSort,
   location: string,
 ): T[] {
-  const stock = (p: SaleProduct) => stockAtLocation(p, location);
+  const stock = (p: SaleProduct) => saleStock(p, location);
   const copy = [...products];
   switch (sort) {
     case 'QTY_DESC':

@@ -1,6 +1,6 @@
 // The checkout's money rules: what each mode pays, the statement preview, the
 // partial-payment field, the discount dialog and the commit's amount checks.
-import type { CheckoutMode, PricedCustomer } from './cart';
+import { type CheckoutMode, exact, type PricedCustomer } from './cart';
 
 const readNumber = (v: unknown) => {
   const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
@@ -12,7 +12,7 @@ export const balanceOf = (customer: PricedCustomer | null | undefined) =>
   customer ? readNumber(customer.current_balance) : 0;
 
 /** The most a customer can pay: this bill plus any debt (an advance adds nothing). */
-export const maximumPayable = (total: number, balance: number) => total + Math.max(balance, 0);
+export const maximumPayable = (total: number, balance: number) => exact(total + Math.max(balance, 0));
 
 export interface CheckoutFigures {
   paid: number;

@@ -6,11 +6,14 @@ import {
   checkoutRefusal,
   finalTotalOf,
   isSellableType,
+  itemCountOf,
+  lineTotal,
   type PipelineChoices,
   removeOne,
   type SaleProduct,
   saleProductList,
   sortForSale,
+  subtotalOf,
 } from './cart';
 import {
   checkoutFigures,
@@ -80,6 +83,27 @@ describe('the cart', () => {
     const cart = inCart ? [line('a', inCart, { unit })] : [];
     const result = addToCart(cart, product('a', { unit, stock_main: stock }), quantity, null, 'Main');
     expect(result).toEqual({ kind: 'refused', stock, message: `Stock Limit! Only ${stock} left.` });
+  });
+
+  it('adds decimal amounts without floating-point noise', () => {
+    const rice = line('a', 2.3, { unit: 'kg', price: 110 });
+    expect(lineTotal(rice)).toBe(253);
+    const cart = [line('a', 0.1, { unit: 'kg', price: 1 }), line('b', 0.2, { unit: 'kg', price: 1 })];
+    expect(subtotalOf(cart)).toBe(0.3);
+    expect(itemCountOf(cart)).toBe(0.3);
+    expect(finalTotalOf(253, 0.1)).toBe(252.9);
+  });
+
+  it('reads the stock without the floating-point noise of summed decimal deltas', () => {
+    // 4 kg loaded, 3.55 kg sold: the row holds 0.4500000000000002.
+    const sugar = product('a', { unit: 'kg', stock_main: 4 - 3.55 });
+    expect(addToCart([], sugar, undefined, null, 'Main')).toEqual({
+      kind: 'refused',
+      stock: 0.45,
+      message: 'Stock Limit! Only 0.45 left.',
+    });
+    const set = addToCart([], sugar, 0.45, null, 'Main');
+    expect(set.kind === 'set' && set.cart.map((l) => l.quantity)).toEqual([0.45]);
   });
 
   it('the dialog can set a measured line to the whole stock', () => {

@@ -94,6 +94,22 @@ describe('completeSale', () => {
       receipt: { name: 'Ama', before: 500, after: 500 },
       customerBalance: 500,
     },
+    {
+      case: 'partial of the shown total of 2.3 kg at 110 (252.99999999999997 in floating point)',
+      request: { customerId: 'ama', lines: [line('rice', 2.3, 110)], paid: 253 },
+      order: { customer_id: 'ama', total_amount: 253, paid_amount: 253, credit_balance: 0 },
+      balances: [500, 500],
+      receipt: { name: 'Ama', before: 500, after: 500 },
+      customerBalance: 500,
+    },
+    {
+      case: 'partial 1000.1 on 3.55 kg at 300 owing 500 (1065 - 1000.1 is 64.89999999999998)',
+      request: { customerId: 'ama', lines: [line('rice', 3.55, 300)], paid: 1000.1 },
+      order: { customer_id: 'ama', total_amount: 1065, paid_amount: 1000.1, credit_balance: 64.9 },
+      balances: [500, 564.9],
+      receipt: { name: 'Ama', before: 500, after: 564.9 },
+      customerBalance: 564.9,
+    },
   ])('$case', async ({ request, order, balances, receipt, customerBalance }) => {
     const outcome = await completeSale(ctx(), sale(request));
     expect(outcome.ok).toBe(true);

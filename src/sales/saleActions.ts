@@ -6,7 +6,7 @@
 import { adjustStock } from '../shared/stock';
 import type { Customer, Database, Order } from '../store/types';
 import { formatCurrency } from '../ui/useCurrency';
-import { appliedDiscount, type Cart, lineTotal, subtotalOf } from './cart';
+import { appliedDiscount, type Cart, exact, finalTotalOf, lineTotal, subtotalOf } from './cart';
 import { paidAmountRefusal, paymentRefusal } from './checkout';
 import { GUEST_RECEIPT_CUSTOMER, type ReceiptCustomer, type SaleReceiptDetails } from './receiptTypes';
 
@@ -73,7 +73,7 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
   const { db } = ctx;
   const newId = ctx.newId ?? (() => crypto.randomUUID());
   const subtotal = subtotalOf(request.lines);
-  const total = subtotal - appliedDiscount(subtotal, request.discount);
+  const total = finalTotalOf(subtotal, request.discount);
   const money = (n: number) => formatCurrency(n, request.currency);
   // The amount checks that need no record: nothing is opened for them.
   const early = paidAmountRefusal(request.paid);
@@ -91,7 +91,7 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
       const before = readBalance(customer);
       const refusal = paymentRefusal(paid, total, before, money);
       if (refusal) throw new SaleRefused(refusal);
-      const credit = total - paid;
+      const credit = exact(total - paid);
       // Money left on account needs the customer: a vanished one cannot carry it.
       if (!customer && request.customerId && credit !== 0)
         throw new SaleRefused('Please select a valid customer!');
@@ -106,7 +106,7 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
         status: 'COMPLETED',
         sale_date: at,
         balance_before: customer ? before : null,
-        balance_after: customer ? before + credit : null,
+        balance_after: customer ? exact(before + credit) : null,
         created_at: at,
         updated_at: at,
         _deleted: false,
@@ -129,7 +129,7 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
         request.lines.map((l) => adjustStock(db, l.id, request.location, -l.quantity, at, { newId })),
       );
       if (customer && credit !== 0) {
-        await db.customers.patch(customer.id, { current_balance: before + credit, updated_at: at });
+        await db.customers.patch(customer.id, { current_balance: exact(before + credit), updated_at: at });
       }
       return { ok: true, receipt: buildReceipt(request, order, customer), order, repeated: false };
     });

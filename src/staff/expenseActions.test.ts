@@ -175,6 +175,23 @@ describe('deleteExpense of a stock purchase in admin mode', () => {
     expect(await mainStock('p-soap')).toEqual([2]);
   });
 
+  it('counts exact stock as enough, although decimal amounts do not add up exactly in floating point', async () => {
+    // 0.3 kg bought earlier, 0.1 kg of it sold: the row holds 0.19999999999999998.
+    await mainRow('p-soap', 0.3 - 0.1);
+    await purchase('e1', [soap(0.2)]);
+    expect(await deleteExpense(ctx, { id: 'e1', isAdminMode: true })).toEqual({
+      ok: true,
+      message: 'Expense Deleted & Stock Reverted!',
+    });
+    expect(await db.expenses.findOne('e1')).toBeNull();
+    // Two lines of 0.1 and 0.2 kg (0.30000000000000004 together) against 0.3 kg held.
+    await db.inventory.patch('inv-p-soap', { quantity: 0.3 });
+    await purchase('e2', [soap(0.1), soap(0.2)]);
+    expect((await deleteExpense(ctx, { id: 'e2', isAdminMode: true })).message).toBe(
+      'Expense Deleted & Stock Reverted!',
+    );
+  });
+
   it('reverts the product bought, by id, after it was renamed and another took its name', async () => {
     await purchase('e1', [soap()]);
     await db.products.patch('p-soap', { name: 'Hand Soap' });

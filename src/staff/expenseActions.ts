@@ -133,6 +133,10 @@ function matchItems(
   return { reverts, missing };
 }
 
+// Decimal stock adds up in binary floating point (0.3 - 0.1 is
+// 0.19999999999999998): compared to six decimals, exact stock is enough.
+const toMicro = (n: number) => Math.round(n * 1e6);
+
 const quotedList = (names: readonly string[]) => names.map((n) => `"${n}"`).join(', ');
 
 /**
@@ -172,7 +176,7 @@ export async function deleteExpense(
               selector: { product_id: r.productId, location_name: MAIN_LOCATION },
             });
             const held = typeof row?.quantity === 'number' ? row.quantity : 0;
-            if (held < r.qty) {
+            if (toMicro(held) < toMicro(r.qty)) {
               throw new Refused(
                 `Cannot delete purchase. Insufficient stock of "${r.name}" in Main Warehouse.`,
               );

@@ -18,7 +18,7 @@ import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { type BuyState, PurchaseProductRow, purchaseLines } from './BuyParts';
 import { extraCostValue, figure, filterProducts, purchaseQuantity, sortBy } from './entries';
 import { EmptyStock, StockTable } from './listParts';
-import { confirmPurchase } from './purchaseActions';
+import { confirmPurchase, purchaseSubtotal } from './purchaseActions';
 import {
   isOn,
   NoMatch,
@@ -62,7 +62,7 @@ export function BuyStock({
   );
   const { displayedItems, hasMore, loadMore } = useLazyLoadList(shown);
   const lines = purchaseLines(buyList, quantities);
-  const subtotal = lines.reduce((sum, l) => sum + l.qty * l.cost, 0);
+  const subtotal = purchaseSubtotal(lines);
   const extraCost = extraCostValue(extra);
   const netPayable = subtotal + extraCost;
   const activeFilters = (sort !== 'QTY_DESC' ? 1 : 0) + (typeFilter !== 'ALL' ? 1 : 0);

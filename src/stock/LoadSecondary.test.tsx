@@ -29,6 +29,15 @@ describe('LoadSecondary', () => {
     expect(await logRows(db)).toHaveLength(1);
   });
 
+  it('shows both stock figures without floating-point noise', async () => {
+    const db = await getDatabase();
+    // 4 kg loaded, 3.55 kg sold from the van; 5 kg at Main, 3.55 kg of it damaged.
+    await addProduct(db, 'sugar', { name: 'Sugar', unit: 'KG' }, { Van: 4 - 3.55, Main: 5 - 3.55 });
+    showScreen(<LoadSecondary onBack={() => {}} />);
+    expect(await screen.findByText('Van: 0.45')).toBeInTheDocument();
+    expect(screen.getByText('1.45')).toBeInTheDocument();
+  });
+
   it('refuses Confirm and writes nothing when the stock fell below the entry after the dialog opened', async () => {
     const db = await getDatabase();
     await addProduct(db, 'flour', { name: 'Flour' }, { Main: 5 });

@@ -13,6 +13,7 @@ import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { isCountUnit } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
+import { figure } from './entries';
 import { runProduction } from './productionActions';
 import { ConfirmProductionDialog, IngredientsCard, quantityText } from './productionEntryParts';
 import {
@@ -192,7 +193,7 @@ export function ProductionEntry({ onBack, onNavigate }: ProductionEntryProps) {
   }
 
   const options = producible.map((p) => {
-    const stock = stockAtLocation(p, locations.finished);
+    const stock = figure(stockAtLocation(p, locations.finished));
     return {
       value: p.id,
       label: p.name,

@@ -57,6 +57,19 @@ describe('UnloadStock', () => {
     expect(screen.getByRole('button', { name: 'Adjust' })).toBeInTheDocument();
   });
 
+  it('reads the van without floating-point noise: a product sold down to nothing is not listed, All returns what is left', async () => {
+    const db = await settings({ enable_multi_inventory: true, secondary_inventory_name: 'Van' });
+    // 4 kg loaded, 3.55 kg sold: the row holds 0.4500000000000002.
+    await addProduct(db, 'sugar', { name: 'Sugar', unit: 'KG' }, { Van: 4 - 3.55 });
+    // The same, and then the 0.45 returned: the row holds 2.2e-16.
+    await addProduct(db, 'salt', { name: 'Salt', unit: 'KG' }, { Van: 4 - 3.55 - 0.45 });
+    showScreen(<UnloadStock onNavigate={() => {}} />);
+    expect(await screen.findByText('Selected: 0 / 1 items')).toBeInTheDocument();
+    expect(screen.queryByText('Salt')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    expect(screen.getByLabelText('Return Sugar')).toHaveValue(0.45);
+  });
+
   it('offers loading when the van is empty', async () => {
     await settings({ enable_multi_inventory: true, secondary_inventory_name: 'Van' });
     showScreen(<UnloadStock onNavigate={() => {}} />);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { extraCostValue, filterProducts, loadEntry, purchaseQuantity, sortBy, unloadEntry } from './entries';
+import {
+  extraCostValue,
+  figure,
+  filterProducts,
+  loadEntry,
+  purchaseQuantity,
+  sortBy,
+  unloadEntry,
+} from './entries';
 import { planSecondaryTake, restoreLocation } from './movements';
 
 describe('typed amounts', () => {
@@ -21,6 +29,8 @@ describe('typed amounts', () => {
     ['2.5', 'PCS', 10, [], 2],
     ['3', 'PCS', 10, [6, 4], ''],
     ['0', 'PCS', 10, [], ''],
+    // 0.3 - 0.1 is 0.19999999999999998 in floating point: the room is 0.2.
+    ['0.2', 'KG', 0.3, [0.1], 0.2],
   ] as const)(
     'an unload entry of %j (%s) with stock %d and other tabs %j is %j',
     (text, unit, stock, others, expected) => {
@@ -98,5 +108,16 @@ describe('where a movement takes and returns stock', () => {
     [{}, undefined, 'Van'],
   ])('a damage or gift row %j with the expense text %j goes back to %s', (row, text, expected) => {
     expect(restoreLocation(row, text, 'Van')).toBe(expected);
+  });
+});
+
+describe('stock figures', () => {
+  it('drop the floating-point noise that summed decimal deltas leave', () => {
+    expect(figure(4 - 3.55)).toBe(0.45);
+    expect(figure(0.3 - 0.1)).toBe(0.2);
+    expect(Object.is(figure(4 - 3.55 - 0.45), 0)).toBe(true);
+    expect(Object.is(figure(0.45 - (4 - 3.55)), 0)).toBe(true);
+    expect(figure(2.125)).toBe(2.125);
+    expect(figure(null)).toBe(0);
   });
 });

@@ -18,8 +18,15 @@ export interface StockProduct {
   stock_secondary?: number | null;
 }
 
+/**
+ * A stock figure (or price) as the screens show, list and compare it. Rows
+ * add decimal deltas in binary floating point (4 - 3.55 is
+ * 0.4500000000000002), so figures are read to six decimals, past any unit's
+ * precision: the noise is never shown, never keeps an empty product listed
+ * and never fails a comparison with the amount the user typed.
+ */
 export const figure = (value: number | null | undefined) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  typeof value === 'number' && Number.isFinite(value) ? Number(value.toFixed(6)) + 0 : 0;
 export const entryValue = (entry: number | '' | undefined) => (typeof entry === 'number' ? entry : 0);
 export const countAbove = (entries: EntryMap) =>
   Object.values(entries).filter((v) => entryValue(v) > 0).length;
@@ -48,7 +55,7 @@ export function unloadEntry(
 ): number | '' {
   const n = readAmount(text, unit);
   if (Number.isNaN(n) || n <= 0) return '';
-  const room = stockAtLocation - otherTabs.reduce<number>((sum, v) => sum + entryValue(v), 0);
+  const room = figure(stockAtLocation - otherTabs.reduce<number>((sum, v) => sum + entryValue(v), 0));
   if (room <= 0) return '';
   return Math.min(n, room);
 }

@@ -131,6 +131,15 @@ describe('reverting a load', () => {
     expect(await logRows(db)).toHaveLength(1);
   });
 
+  it('names what the van row holds without floating-point noise when it refuses', async () => {
+    const { db, movement } = await loaded(4 - 3.55);
+    const outcome = await revertMovement(context(db), { ...movement, secondaryName: 'Van' });
+    expect(outcome).toMatchObject({
+      ok: false,
+      message: 'Cannot revert load. Not enough stock of "Flour" in Van (requires 5, has 0.45).',
+    });
+  });
+
   it('moves the load back to Main, creating the Main row, and a second revert changes nothing', async () => {
     const { db, movement } = await loaded(5);
     const input = { ...movement, secondaryName: 'Van' };

@@ -6,6 +6,7 @@
 import { adjustStock, MAIN_LOCATION } from '../shared/stock';
 import { stockByProduct } from '../store/stock';
 import type { Database, InventoryRow, Product } from '../store/types';
+import { figure } from './entries';
 import { movementLogged, parseLogName, writeInventoryLog } from './movementLog';
 import { restoreLocation } from './movements';
 
@@ -81,7 +82,7 @@ export function confirmLoad(ctx: StockActionContext, input: LoadInput): Promise<
         // A product deleted meanwhile is left out; the rest must all still fit.
         const moving = input.entries.filter((e) => e.amount > 0 && products.has(e.productId));
         for (const entry of moving) {
-          if ((sums.get(entry.productId)?.main ?? 0) < entry.amount) {
+          if (figure(sums.get(entry.productId)?.main) < entry.amount) {
             refuse(`Not enough stock for ${products.get(entry.productId)?.name ?? ''}!`);
           }
         }
@@ -215,7 +216,7 @@ export function revertMovement(ctx: StockActionContext, input: RevertInput): Pro
 /** The quantity of the one stock row of a product at a location (0 without a row). */
 async function rowQuantity(db: Database, productId: string, location: string): Promise<number> {
   const [row] = await db.inventory.find({ selector: { product_id: productId, location_name: location } });
-  return typeof row?.quantity === 'number' ? row.quantity : 0;
+  return figure(row?.quantity);
 }
 
 /** The damage or gift expense of a log row: by its link, else (older rows) by category and time. */

@@ -7,6 +7,7 @@ import { todayIsoDate } from '../shared/days';
 import { type AdjustOptions, adjustStock, stockAtLocation } from '../shared/stock';
 import { stockByProduct } from '../store/stock';
 import type { Database } from '../store/types';
+import { figure } from './entries';
 import {
   editPlan,
   encodeConsumption,
@@ -48,7 +49,9 @@ function withIds(ctx: ProductionContext, options: AdjustOptions): AdjustOptions 
 async function storedStock(db: Database, productId: string, location: string): Promise<number> {
   const sums = stockByProduct(await db.inventory.find({ selector: { product_id: productId } }));
   const sum = sums.get(productId);
-  return stockAtLocation({ stock_main: sum?.main ?? 0, stock_secondary: sum?.secondary ?? 0 }, location);
+  return figure(
+    stockAtLocation({ stock_main: sum?.main ?? 0, stock_secondary: sum?.secondary ?? 0 }, location),
+  );
 }
 
 /** A refusal found inside the transaction: nothing is written, the message is the answer. */

@@ -142,6 +142,22 @@ describe('buildPlan', () => {
     expect(plan(input)[0]).toMatchObject(row);
   });
 
+  it('counts exact stock as enough, although 0.1 × 3 and 0.3 - 0.1 are not exact in floating point', () => {
+    const [row] = plan({
+      quantityText: '3',
+      recipes: [recipe('flour', 0.1)],
+      products: [{ ...flour, stock_main: 0.5 - 0.2 }],
+    });
+    expect(row).toMatchObject({ qtyNeededTotal: 0.3, finalQtyToDeduct: 0.3, stockAvailable: 0.3 });
+    expect(row?.isSufficient).toBe(true);
+    const [other] = plan({
+      quantityText: '1',
+      recipes: [recipe('flour', 0.2)],
+      products: [{ ...flour, stock_main: 0.3 - 0.1 }],
+    });
+    expect(other?.isSufficient).toBe(true);
+  });
+
   it('keeps the recipes order', () => {
     const rows = plan({ quantityText: '1', recipes: [recipe('sugar', 1), recipe('flour', 1)] });
     expect(rows.map((r) => r.ingredient_name)).toEqual(['Sugar', 'Flour']);

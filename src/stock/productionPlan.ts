@@ -3,6 +3,7 @@
 // ahead, and what a run, its edit and its revert move. The actions and the
 // screens only move data through these.
 import { MAIN_LOCATION, stockAtLocation } from '../shared/stock';
+import { figure } from './entries';
 
 export type ProductionMode = 'STRICT' | 'FLEXIBLE' | 'MANUAL';
 
@@ -93,11 +94,12 @@ export function buildPlan<P extends StockedProduct>(input: PlanInput<P>): Produc
   return input.recipes.map((recipe) => {
     const ingredient = byId.get(recipe.ingredient_product_id);
     const perUnit = num(recipe.quantity_required);
-    const needed = perUnit * quantity;
+    // 0.1 × 3 is 0.30000000000000004 in floating point: a need that exact stock must cover.
+    const needed = figure(perUnit * quantity);
     const typed = input.manual[recipe.ingredient_product_id];
     const deduct =
       input.mode === 'MANUAL' && typed !== undefined && typed !== '' ? readDecimal(typed) : needed;
-    const available = ingredient ? stockAtLocation(ingredient, input.rawLocation) : 0;
+    const available = ingredient ? figure(stockAtLocation(ingredient, input.rawLocation)) : 0;
     const cost = num(ingredient?.cost_price);
     return {
       id: recipe.id,
@@ -334,7 +336,7 @@ export function editPlan(
   const consumed = consumedByRun(run, recipes, current);
   // A recorded run scales what it took (multiplied first, so 20 × 2 / 10 stays 4).
   const takenFor = (i: ConsumedIngredient) =>
-    consumed.recorded ? (old > 0 ? (i.quantity * change) / old : 0) : i.perUnit * change;
+    figure(consumed.recorded ? (old > 0 ? (i.quantity * change) / old : 0) : i.perUnit * change);
   const ingredients = consumed.ingredients.map((i) => ({
     productId: i.productId,
     location: consumed.locations.raw,

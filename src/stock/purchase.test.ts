@@ -63,6 +63,11 @@ describe('confirmPurchase', () => {
     expect((await db.expenses.find()).map((e) => [e.category, e.amount])).toEqual([['TRANSPORT', 150]]);
   });
 
+  it('bills 2.3 kg at 110 as 253, not 252.99999999999997', async () => {
+    const { db } = await buy([{ ...A2, qty: 2.3, cost: 110 }], 0);
+    expect((await db.expenses.findOne('e-stock'))?.amount).toBe(253);
+  });
+
   it('a repeated confirmation buys once', async () => {
     const { db, input } = await buy([A2], 0);
     expect((await confirmPurchase(context(db), input)).ok).toBe(true);

@@ -2,6 +2,7 @@
 // trip's extra cost are booked as stock expenses, in one transaction.
 import { STOCK_PURCHASE, stockBillDescription, TRANSPORT, transportDescription } from '../shared/expenses';
 import { adjustStock, MAIN_LOCATION } from '../shared/stock';
+import { figure } from './entries';
 import { idsOf, runMovement, type StockActionContext, type StockOutcome } from './movementActions';
 
 export interface PurchaseLine {
@@ -23,7 +24,7 @@ export interface PurchaseInput {
 }
 
 export const purchaseSubtotal = (lines: readonly PurchaseLine[]) =>
-  lines.reduce((sum, line) => sum + line.qty * line.cost, 0);
+  figure(lines.reduce((sum, line) => sum + line.qty * line.cost, 0));
 
 /**
  * Saves a purchase. A purchase without any cost writes no expense, so a

@@ -5,6 +5,7 @@ import { unloadLossCategory, unloadLossDescription } from '../shared/expenses';
 import { adjustStock, MAIN_LOCATION } from '../shared/stock';
 import { writeAuditLog } from '../store/auditLog';
 import type { NewRecord } from '../store/types';
+import { figure } from './entries';
 import {
   idsOf,
   productsById,
@@ -36,7 +37,7 @@ export interface UnloadInput {
   lines: readonly UnloadLine[];
 }
 
-const total = (line: UnloadLine) => line.returned + line.damaged + line.gifted;
+const total = (line: UnloadLine) => figure(line.returned + line.damaged + line.gifted);
 
 export function confirmUnload(ctx: StockActionContext, input: UnloadInput): Promise<StockOutcome> {
   const { db } = ctx;
@@ -56,7 +57,7 @@ export function confirmUnload(ctx: StockActionContext, input: UnloadInput): Prom
 
         // The stored stock decides, not the figures the screen showed.
         for (const line of lines) {
-          if (total(line) > stockAt(rowsOf(line.productId), input.location)) {
+          if (total(line) > figure(stockAt(rowsOf(line.productId), input.location))) {
             refuse(`Error: ${products.get(line.productId)?.name ?? ''} limit exceeded!`);
           }
         }
@@ -107,7 +108,7 @@ export function confirmUnload(ctx: StockActionContext, input: UnloadInput): Prom
             expenses.push({
               id,
               category: unloadLossCategory(kind),
-              amount: amount * cost,
+              amount: figure(amount * cost),
               description: unloadLossDescription(kind, input.location, product.name ?? '', amount),
               date: timestamp,
               expense_type: 'STOCK',

@@ -65,6 +65,18 @@ describe('confirmUnload', () => {
     expect(row!.location_name).toMatch(/^LOG_UNLOAD:.+:Damage:Secondary$/);
   });
 
+  it('books 2.3 KG at cost 110 as 253, and takes 0.1 + 0.2 KG from 0.3 KG held, without floating-point noise', async () => {
+    const { db } = await openPhone();
+    await addProduct(db, 'rice', { name: 'Rice', unit: 'KG', cost_price: 110 }, { Van: 2.3 });
+    await addProduct(db, 'salt', { name: 'Salt', unit: 'KG', cost_price: 10 }, { Van: 0.3 });
+    const { outcome } = await unload(db, 'Secondary', [
+      line('rice', { damaged: 2.3 }),
+      line('salt', { returned: 0.1, damaged: 0.2 }),
+    ]);
+    expect(outcome).toEqual({ ok: true, message: 'Stock Updated Successfully!' });
+    expect((await liveExpenses(db)).map((e) => e.amount)).toEqual([253, 2]);
+  });
+
   it('returns only: Main rises, the van falls, no expense, only Return rows', async () => {
     const { db } = await openPhone();
     await addProduct(db, 'flour', {}, { Van: 10 });

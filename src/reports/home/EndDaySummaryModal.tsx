@@ -6,6 +6,7 @@ import { Modal } from '../../ui/Modal';
 import { SectionHeader } from '../../ui/SectionHeader';
 import { useCurrency } from '../../ui/useCurrency';
 import type { DashboardStats } from '../homeFigures';
+import { stockLevel } from '../overviewFigures';
 
 export interface EndDaySummaryModalProps {
   isOpen: boolean;
@@ -81,7 +82,7 @@ export function EndDaySummaryModal({
             ) : (
               <ul className="max-h-48 divide-y divide-gray-100 overflow-y-auto rounded-xl border border-gray-200">
                 {products.map((p) => {
-                  const held = (atMain ? p.stock_main : p.stock_secondary) ?? 0;
+                  const held = stockLevel(atMain ? p.stock_main : p.stock_secondary);
                   return (
                     <li key={p.id} className="flex items-center gap-2 px-3 py-2 text-sm">
                       <Box size={14} className="text-gray-400" aria-hidden />

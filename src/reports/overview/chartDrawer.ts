@@ -70,7 +70,9 @@ export function drawWeekBars(
       responsive: true,
       maintainAspectRatio: false,
       plugins: {
-        legend: { position: 'top', align: 'end', labels: { usePointStyle: true, boxWidth: 6 } },
+        // A point-style circle is sized by boxHeight (the font size when unset) while its label
+        // starts after boxWidth: both small, or the circle runs into the label.
+        legend: { position: 'top', align: 'end', labels: { usePointStyle: true, boxWidth: 6, boxHeight: 6 } },
         tooltip: { callbacks: { label: (item) => `${item.dataset.label}: ${money(Number(item.raw))}` } },
       },
       scales: {
