@@ -2,6 +2,7 @@ import { Suspense, useEffect, useRef } from 'react';
 import { BottomTabBar } from './BottomTabBar';
 import { DotSpinner } from './kit';
 import { currentScreen, FULL_SCREEN_SCREENS, type NavState } from './navigation';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SideMenu } from './SideMenu';
 import { renderScreen, type ShellActions } from './screens';
 
@@ -40,15 +41,17 @@ export function MainShell({
         className={`min-h-0 flex-1 ${fullScreen ? 'overflow-hidden' : 'overflow-y-auto'}`}
       >
         <div key={`${id}:${nav.stack.length}`} className="h-full animate-[fadeIn_150ms_ease-out]">
-          <Suspense
-            fallback={
-              <div className="flex h-full items-center justify-center">
-                <DotSpinner size="3rem" />
-              </div>
-            }
-          >
-            {renderScreen(id, nav.isAdminMode, { navigate, goBack, onReconnect })}
-          </Suspense>
+          <ScreenErrorBoundary>
+            <Suspense
+              fallback={
+                <div className="flex h-full items-center justify-center">
+                  <DotSpinner size="3rem" />
+                </div>
+              }
+            >
+              {renderScreen(id, nav.isAdminMode, { navigate, goBack, onReconnect })}
+            </Suspense>
+          </ScreenErrorBoundary>
         </div>
       </div>
       <div className="shrink-0 border-t border-gray-100 bg-white pb-[env(safe-area-inset-bottom)]">
