@@ -160,22 +160,81 @@ describe('sign-up and confirmation', () => {
     expect(rows).toHaveLength(0);
   });
 
-  it('refuses a registered address, and a second sign-up of an unconfirmed one replaces the first', async () => {
+  it('refuses a registered address', async () => {
     const confirmed = await confirmedUser();
     const taken = await signUp(confirmed.toUpperCase());
     expect(taken.statusCode).toBe(422);
     expect(taken.json().code).toBe('user_already_exists');
-
-    const email = freshEmail();
-    await signUp(email);
-    const first = await waitForMail(s.config.dataDir, email);
-    await signUp(email, { password: 'second-Pass2' });
-    const second = await waitForMail(s.config.dataDir, email, (m) => m.link !== first.link);
-    expect((await follow(first.link)).params.get('error')).toBe('access_denied');
-    expect((await follow(second.link)).params.get('type')).toBe('signup');
-    expect((await signIn(email)).statusCode).toBe(400);
-    expect((await signIn(email, 'second-Pass2')).statusCode).toBe(200);
   });
+
+  /** Sets a password in the session a link opened, as the reset dialog does. */
+  function choosePassword(accessToken: string, password: string) {
+    return s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${accessToken}` },
+      payload: { password },
+    });
+  }
+
+  const OWNER_PASSWORD = 'owner-Pass1';
+  const STRANGER_PASSWORD = 'stranger-Pass2';
+
+  it.each([
+    ['the owner first, then a stranger', ['owner', 'stranger']],
+    ['a stranger first, then the owner', ['stranger', 'owner']],
+  ] as const)(
+    'sign-up squatting, %s: only the owner, who follows the newest link, ends with a password',
+    async (_case, order) => {
+      const email = freshEmail();
+      let last: Awaited<ReturnType<typeof waitForMail>> | undefined;
+      for (const who of order) {
+        const password = who === 'owner' ? OWNER_PASSWORD : STRANGER_PASSWORD;
+        expect((await signUp(email, { password })).statusCode).toBe(200);
+        const previous = last?.link;
+        last = await waitForMail(s.config.dataDir, email, (m) => m.link !== previous);
+      }
+      // The stranger's password opens nothing, before or after the owner follows the link.
+      expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
+      const { params } = await follow(last!.link);
+      // The link of a sign-up again proves the address and activates no password:
+      // it opens a recovery session (the reset dialog) in which the owner chooses one.
+      expect(params.get('type')).toBe('signup');
+      const claims = JSON.parse(
+        Buffer.from(params.get('access_token')!.split('.')[1]!, 'base64url').toString(),
+      );
+      expect(claims.amr).toBe('recovery');
+      for (const password of [STRANGER_PASSWORD, OWNER_PASSWORD])
+        expect((await signIn(email, password)).json().code).toBe('invalid_credentials');
+      expect((await choosePassword(params.get('access_token')!, 'chosen-Pass3')).statusCode).toBe(200);
+      expect((await signIn(email, 'chosen-Pass3')).statusCode).toBe(200);
+      expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
+    },
+  );
+
+  it.each([
+    ['its own sign-up link', 'signup'],
+    ['a reset link', 'recovery'],
+  ] as const)(
+    "once the address is proven by %s, an earlier sign-up's link activates nothing",
+    async (_case, route) => {
+      const email = freshEmail();
+      await signUp(email, { password: STRANGER_PASSWORD });
+      const strangers = await waitForMail(s.config.dataDir, email);
+      if (route === 'signup') {
+        // The stranger's link is replaced by the owner's sign-up; the owner follows theirs.
+        await signUp(email, { password: OWNER_PASSWORD });
+        const owners = await waitForMail(s.config.dataDir, email, (m) => m.link !== strangers.link);
+        expect((await follow(owners.link)).params.get('access_token')).toBeTruthy();
+      } else {
+        await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+        const reset = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+        expect((await follow(reset.link)).params.get('type')).toBe('recovery');
+      }
+      expect((await follow(strangers.link)).params.get('error')).toBe('access_denied');
+      expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
+    },
+  );
 
   it('sends the user back to the address given at sign-up, whatever the link is altered to say', async () => {
     const email = freshEmail();

@@ -14,7 +14,13 @@ import {
   setPasswordHash,
   type UserMetadata,
 } from './accounts';
-import { consumeLinkToken, createLinkToken, invalidateLinkTokens, type LinkPurpose } from './links';
+import {
+  consumeLinkToken,
+  createLinkToken,
+  invalidateLinkTokens,
+  type LinkPurpose,
+  pendingSignupPassword,
+} from './links';
 import { confirmationMail, recoveryMail } from './mails';
 import {
   createAuthCode,
@@ -186,22 +192,19 @@ async function authRoutes(
     const redirectTo = redirectOrDefault(body.redirect_to);
     // Hashing is slow on purpose: never inside a transaction.
     const hash = await hashPassword(password, settings.scryptLogN);
-    const { account, token } = await db
-      .transaction(async (tx) => {
-        const existing = await findAccountByEmail(tx, email);
-        if (existing?.email_confirmed_at)
-          throw new AuthError(422, 'user_already_exists', 'User already registered');
-        const account = existing
-          ? await replaceUnconfirmedSignup(tx, existing.id, hash, metadata)
-          : await createAccount(tx, { email, passwordHash: hash, metadata, confirmed: false });
-        if (!account) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        return { account, token: await createLinkToken(tx, account.id, 'signup', redirectTo) };
-      })
-      .catch((err: { code?: string }) => {
-        // Two sign-ups of one address at once: the second meets the unique key.
-        if (err.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
-        throw err;
-      });
+    const { account, token } = await db.transaction(async (tx) => {
+      const existing = await findAccountByEmail(tx, email);
+      if (existing?.email_confirmed_at)
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      // The password waits with the link. A sign-up again of an unconfirmed
+      // address may be anyone's: its link proves the inbox and sets no password.
+      const account = existing
+        ? await replaceUnconfirmedSignup(tx, existing.id, metadata)
+        : await createAccount(tx, { email, passwordHash: null, metadata, confirmed: false });
+      if (!account) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      const pending = existing ? null : hash;
+      return { account, token: await createLinkToken(tx, account.id, 'signup', redirectTo, pending) };
+    });
     await sendMail(confirmationMail(account.email, linkFor(token, 'signup', redirectTo)));
     return { user: publicUser(account), session: null };
   });
@@ -218,9 +221,14 @@ async function authRoutes(
             const link = await consumeLinkToken(tx, token, type);
             const account = link && (await findAccountById(tx, link.accountId));
             if (!link || !account) return null;
+            // A sign-up's own link activates its password; any other link (a reset, or
+            // the link of a sign-up again) opens a session in which the user chooses one.
+            const activates = type === 'signup' && link.passwordHash && !account.email_confirmed_at;
+            if (activates) await setPasswordHash(tx, account.id, link.passwordHash);
             // Following a mailed link proves the address, whichever link it was.
             await confirmEmail(tx, account.id);
-            return { redirectTo: link.redirectTo, session: await startSession(tx, keys, account, type) };
+            const method = activates ? 'signup' : 'recovery';
+            return { redirectTo: link.redirectTo, session: await startSession(tx, keys, account, method) };
           })
         : null;
     app.log.info({ type: type ?? 'unknown', ok: !!result }, 'mail link followed');
@@ -273,8 +281,13 @@ async function authRoutes(
     if (failuresByAccount.blocked(email) || failuresByClient.blocked(client))
       throw new AuthError(429, 'rate_limited', 'Too many sign-in attempts. Please try again later.');
     const account = await findAccountByEmail(db, email);
+    // Before confirmation the password waits with the sign-up link: right, it answers "not confirmed".
+    const hash =
+      account && !account.email_confirmed_at
+        ? await pendingSignupPassword(db, account.id)
+        : account?.password_hash;
     // Unknown address, provider-only account and wrong password answer alike, in about the same time.
-    if (!(await checkPassword(password, account?.password_hash))) {
+    if (!(await checkPassword(password, hash))) {
       failuresByAccount.hit(email);
       failuresByClient.hit(client);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
