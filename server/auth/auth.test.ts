@@ -412,6 +412,44 @@ describe('password reset', () => {
   });
 });
 
+describe('changing the password', () => {
+  const change = (accessToken: string, payload: object) =>
+    s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${accessToken}` },
+      payload,
+    });
+
+  it.each([
+    ['a signed-in session without the current password', 'password', {}, 400, 'reauthentication_needed'],
+    [
+      'a signed-in session with a wrong current password',
+      'password',
+      { current_password: 'wrong-Pass0' },
+      400,
+      'invalid_credentials',
+    ],
+    ['a signed-in session with the current password', 'password', { current_password: PASSWORD }, 200, null],
+    ['a reset link session, which needs none (the reset dialog)', 'recovery', {}, 200, null],
+  ] as const)('%s answers %i', async (_case, kind, extra, status, code) => {
+    const email = await confirmedUser();
+    let token: string;
+    if (kind === 'password') token = (await session(email)).access_token;
+    else {
+      await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+      const mail = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+      token = (await follow(mail.link)).params.get('access_token')!;
+    }
+    const res = await change(token, { password: 'changed-Pass7', ...extra });
+    expect(res.statusCode).toBe(status);
+    if (code) expect(res.json().code).toBe(code);
+    // The password changed exactly when the call was taken.
+    expect((await signIn(email, 'changed-Pass7')).statusCode).toBe(status === 200 ? 200 : 400);
+    expect((await signIn(email)).statusCode).toBe(status === 200 ? 400 : 200);
+  });
+});
+
 describe('ending sessions from elsewhere', () => {
   it('revokeUserSessions signs the user out everywhere; deleteAccount also stops sign-in', async () => {
     const email = await confirmedUser();

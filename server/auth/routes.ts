@@ -331,8 +331,22 @@ async function authRoutes(
     const password = readString(body.password, 'password');
     const problem = passwordProblem(password);
     if (problem) throw new AuthError(422, 'weak_password', problem);
-    const hash = await hashPassword(password, settings.scryptLogN);
     const user = req.user!;
+    // Only a reset link's session sets a password without knowing the current
+    // one: a session alone (perhaps a stolen one) must not take the account over.
+    if (user.amr !== 'recovery') {
+      const current = body.current_password;
+      if (typeof current !== 'string' || current === '')
+        throw new AuthError(
+          400,
+          'reauthentication_needed',
+          'Changing the password needs the current password',
+        );
+      const known = await findAccountById(db, user.sub);
+      if (!(await checkPassword(current, known?.password_hash)))
+        throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    const hash = await hashPassword(password, settings.scryptLogN);
     const account = await db.transaction(async (tx) => {
       const account = await findAccountById(tx, user.sub);
       if (!account) return null;

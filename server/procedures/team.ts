@@ -141,6 +141,7 @@ export const deleteStaffProfile = procedure<DeleteProfileArgs>({
       if (verdict !== 'accepted') return 'refused' as const;
       await tx.query('UPDATE staff SET user_id = NULL, _rev = NULL WHERE user_id = $1', [user.sub]);
       await tx.query('DELETE FROM sms_codes WHERE user_id = $1', [user.sub]);
+      await tx.query('DELETE FROM confirmed_phones WHERE user_id = $1', [user.sub]);
       await tx.query('DELETE FROM profiles WHERE id = $1', [user.sub]);
       await revokeUserSessions(tx, user.sub, undefined, 'account deleted');
       await deleteAccount(tx, user.sub);

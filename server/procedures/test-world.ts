@@ -57,6 +57,9 @@ export async function seedWorld(server: TestServer): Promise<World> {
        VALUES ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(secs => $8))`,
       [pid, biz, `Name ${pid}`, `${pid}@example.com`, ph, role, onboarded, i++],
     );
+    // The set-up accounts proved their phone with a code in the wizard.
+    if (onboarded)
+      await q('INSERT INTO confirmed_phones (user_id, phone) VALUES ($1, $2)', [pid, ph.replace(/\D/g, '')]);
   }
   await q(
     `INSERT INTO staff (id, business_id, name, phone, system_role, invite_code, user_id, is_active)

@@ -75,7 +75,7 @@ describe('SMS codes through the gateway', () => {
     expect(ok.body).toEqual({ data: { verified: true } });
   });
 
-  it('sends deletion codes to the phone on the profile, whatever the request names', async () => {
+  it('sends deletion codes to the confirmed phone, whatever the request names', async () => {
     const w = await seedWorld(server);
     seen.length = 0;
     await rpc(
@@ -270,6 +270,67 @@ describe('SMS codes in the outbox', () => {
         )
       ).status,
     ).toBe(200);
+  });
+
+  describe('deletion codes go only to the phone last confirmed by a code', () => {
+    const NEW_PHONE = '+94 70 999 1234';
+    const writes = {
+      'a table update': (t: string, id: string) =>
+        server.app.inject({
+          method: 'PATCH',
+          url: '/rest/v1/profiles',
+          headers: { authorization: `Bearer ${t}` },
+          payload: { values: { phone: NEW_PHONE }, filters: [{ column: 'id', op: 'eq', value: id }] },
+        }),
+      'a table upsert': (t: string, id: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/rest/v1/profiles',
+          headers: { authorization: `Bearer ${t}` },
+          payload: { rows: [{ id, phone: NEW_PHONE }], upsert: true },
+        }),
+      // A set-up account's phone check proves the new phone but does not move the second check.
+      'the phone check of a set-up account': async (t: string) => {
+        const code = await sendPhoneCode(NEW_PHONE, t);
+        return { statusCode: (await rpc(server, 'verify_phone_code', { phone: NEW_PHONE, code }, t)).status };
+      },
+    };
+
+    it.each([
+      ['owner', 'business_deletion', 'a table update'],
+      ['staff', 'profile_deletion', 'a table upsert'],
+      ['admin', 'profile_deletion', 'the phone check of a set-up account'],
+    ] as const)('%s, %s, after %s', async (who, purpose, how) => {
+      const w = await seedWorld(server);
+      const token = await w.token(who);
+      expect((await writes[how](token, w.id[who])).statusCode).toBe(200);
+      const before = readLatestSms(server.config.dataDir, NEW_PHONE)?.message;
+      const sent = await rpc(server, 'send_verification_code', { purpose }, token);
+      expect(sent.status).toBe(200);
+      expect(readLatestSms(server.config.dataDir, NEW_PHONE)?.message).toBe(before);
+      expect(readLatestSms(server.config.dataDir, w.phone[who])?.message).toContain('deletion');
+    });
+
+    it('refuses to send one when no phone was confirmed, and an account in the wizard confirms one', async () => {
+      const w = await seedWorld(server);
+      await server.db.query('DELETE FROM confirmed_phones WHERE user_id = $1', [w.id.staff]);
+      const refused = await rpc(
+        server,
+        'send_verification_code',
+        { purpose: 'profile_deletion' },
+        await w.token('staff'),
+      );
+      expect(refused).toMatchObject({ status: 400, body: { code: 'invalid' } });
+      expect(readLatestSms(server.config.dataDir, w.phone.staff)).toBeUndefined();
+
+      const none = await w.token('none');
+      const code = await sendPhoneCode(w.phone.none, none);
+      expect((await rpc(server, 'verify_phone_code', { phone: w.phone.none, code }, none)).status).toBe(200);
+      const { rows } = await server.db.query('SELECT phone FROM confirmed_phones WHERE user_id = $1', [
+        w.id.none,
+      ]);
+      expect(rows).toEqual([{ phone: w.phone.none.replace(/\D/g, '') }]);
+    });
   });
 
   it('refuses a phone without digits', async () => {
