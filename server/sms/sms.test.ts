@@ -302,7 +302,7 @@ describe('SMS codes in the outbox', () => {
       ['admin', 'profile_deletion', 'the phone check of a set-up account'],
     ] as const)('%s, %s, after %s', async (who, purpose, how) => {
       const w = await seedWorld(server);
-      const token = await w.token(who);
+      const token = (await w.token(who))!;
       expect((await writes[how](token, w.id[who])).statusCode).toBe(200);
       const before = readLatestSms(server.config.dataDir, NEW_PHONE)?.message;
       const sent = await rpc(server, 'send_verification_code', { purpose }, token);
