@@ -17,10 +17,14 @@ afterAll(async () => {
   await s?.close();
 });
 
+let clients = 0;
+/** Each sign-up from a client of its own: this file signs up more accounts than one client may. */
 function signUp(email: string, body: Record<string, unknown> = {}) {
+  clients++;
   return s.app.inject({
     method: 'POST',
     url: '/auth/v1/signup',
+    remoteAddress: `10.200.${clients >> 8}.${clients & 255}`,
     payload: {
       email,
       password: PASSWORD,
@@ -422,17 +426,17 @@ describe('changing the password', () => {
     });
 
   it.each([
-    ['a signed-in session without the current password', 'password', {}, 400, 'reauthentication_needed'],
+    ['a signed-in session without the current password', 400, 'password', {}, 'reauthentication_needed'],
     [
       'a signed-in session with a wrong current password',
+      400,
       'password',
       { current_password: 'wrong-Pass0' },
-      400,
       'invalid_credentials',
     ],
-    ['a signed-in session with the current password', 'password', { current_password: PASSWORD }, 200, null],
-    ['a reset link session, which needs none (the reset dialog)', 'recovery', {}, 200, null],
-  ] as const)('%s answers %i', async (_case, kind, extra, status, code) => {
+    ['a signed-in session with the current password', 200, 'password', { current_password: PASSWORD }, null],
+    ['a reset link session, which needs none (the reset dialog)', 200, 'recovery', {}, null],
+  ] as const)('%s answers %i', async (_case, status, kind, extra, code) => {
     const email = await confirmedUser();
     let token: string;
     if (kind === 'password') token = (await session(email)).access_token;
@@ -493,9 +497,10 @@ describe('pruning', () => {
 });
 
 describe('throttling', () => {
+  const clock = { t: Date.parse('2026-03-02T08:00:00.000Z'), now: () => new Date(clock.t) };
   let t: AuthTestServer;
   beforeAll(async () => {
-    t = await startAuthServer();
+    t = await startAuthServer({}, { clock });
   });
   afterAll(async () => {
     await t?.close();
@@ -507,23 +512,24 @@ describe('throttling', () => {
       payload: { email, password },
       remoteAddress,
     });
-
-  it('locks an address after repeated failures, even for the right password, and no other address', async () => {
+  async function owner() {
     const email = freshEmail();
     await t.app.inject({ method: 'POST', url: '/auth/v1/signup', payload: { email, password: PASSWORD } });
-    const mail = await waitForMail(t.config.dataDir, email);
-    const link = new URL(mail.link);
+    const link = new URL((await waitForMail(t.config.dataDir, email)).link);
     await t.app.inject({ method: 'GET', url: link.pathname + link.search });
+    return email;
+  }
 
+  it("ten wrong passwords from one client stop that client at that address, and leave the owner's sign-in from another client working", async () => {
+    const email = await owner();
     const answers: number[] = [];
     for (let i = 0; i < 11; i++)
-      answers.push((await attempt(email, 'wrong-password', `10.0.0.${i}`)).statusCode);
-    expect(answers.slice(0, 10).every((c) => c === 400)).toBe(true);
-    expect(answers[10]).toBe(429);
-    const locked = await attempt(email, PASSWORD, '10.0.1.1');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().code).toBe('rate_limited');
-    expect((await attempt(freshEmail(), 'wrong-password', '10.0.1.1')).statusCode).toBe(400);
+      answers.push((await attempt(email, 'wrong-password', '10.0.0.1')).statusCode);
+    expect(answers).toEqual([...Array(10).fill(400), 429]);
+    expect((await attempt(email, PASSWORD, '10.0.0.1')).json().code).toBe('rate_limited');
+    expect((await attempt(email, PASSWORD, '10.0.0.2')).statusCode).toBe(200);
+    // The same client may still sign in to another address.
+    expect((await attempt(await owner(), PASSWORD, '10.0.0.1')).statusCode).toBe(200);
   });
 
   it('locks a client address that tries many accounts, and no other client', async () => {
@@ -532,6 +538,64 @@ describe('throttling', () => {
       last = (await attempt(freshEmail(), 'wrong-password', '10.9.9.9')).statusCode;
     expect(last).toBe(429);
     expect((await attempt(freshEmail(), 'wrong-password', '10.9.9.10')).statusCode).toBe(400);
+  });
+
+  it('slows an address guessed at from many clients to one try each 30 s, never locking it', async () => {
+    const email = await owner();
+    for (let i = 0; i < 20; i++)
+      expect((await attempt(email, 'wrong-password', `10.1.0.${i}`)).statusCode).toBe(400);
+    expect((await attempt(email, PASSWORD, '10.1.1.1')).statusCode).toBe(429);
+    clock.t += 30_000;
+    expect((await attempt(email, 'wrong-password', '10.1.1.2')).statusCode).toBe(400);
+    expect((await attempt(email, PASSWORD, '10.1.1.1')).statusCode).toBe(429);
+    clock.t += 30_000;
+    expect((await attempt(email, PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+    // A window later the address is free again.
+    clock.t += 15 * 60_000;
+    expect((await attempt(email, PASSWORD, '10.1.1.3')).statusCode).toBe(200);
+  });
+
+  it('counts guesses at the current password in a password change as failed sign-ins', async () => {
+    const email = await owner();
+    const { access_token } = (await attempt(email, PASSWORD, '10.2.0.1')).json();
+    const change = (current: string) =>
+      t.app.inject({
+        method: 'PUT',
+        url: '/auth/v1/user',
+        headers: { authorization: `Bearer ${access_token}` },
+        payload: { password: 'changed-Pass7', current_password: current },
+        remoteAddress: '10.2.0.1',
+      });
+    for (let i = 0; i < 10; i++) expect((await change('wrong-password')).statusCode).toBe(400);
+    expect((await change(PASSWORD)).statusCode).toBe(429);
+    expect((await attempt(email, PASSWORD, '10.2.0.1')).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['sign-up', 'address', 5],
+    ['sign-up', 'client', 30],
+    ['reset', 'address', 5],
+    ['reset', 'client', 30],
+  ] as const)('limits %s mails per %s to %i an hour', async (kind, per, max) => {
+    const shared = freshEmail();
+    const client = `10.3.${kind === 'reset' ? 1 : 2}.${per === 'client' ? 1 : 2}`;
+    const ask = (i: number) => {
+      const email = per === 'address' ? shared : freshEmail();
+      // Per address the calls come from many clients; per client, for many addresses.
+      const remoteAddress = per === 'address' ? `10.4.${kind === 'reset' ? 1 : 2}.${i}` : client;
+      return kind === 'reset'
+        ? t.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email }, remoteAddress })
+        : t.app.inject({
+            method: 'POST',
+            url: '/auth/v1/signup',
+            payload: { email, password: `pw-${i}-Pass` },
+            remoteAddress,
+          });
+    };
+    for (let i = 0; i < max; i++) expect((await ask(i)).statusCode).toBe(200);
+    const refused = await ask(max);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().code).toBe('rate_limited');
   });
 });
 

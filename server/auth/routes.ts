@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Queryable } from '../db';
 import { createMailer, loadSmtpSettings, type Mail, type Mailer } from '../mail/mailer';
+import { clearAttempts, clientKey, type Limit, returnAttempt, takeAttempt } from '../throttle';
 import {
   type Account,
   confirmEmail,
@@ -36,7 +37,7 @@ import { pruneExpired } from './prune';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
 import { refreshSession, revokeSession, type Session, startSession } from './sessions';
 import { type AuthSettings, loadAuthSettings } from './settings';
-import { Throttle } from './throttle';
+import { resetLimits, signInLimits, signUpLimits } from './throttle';
 
 /** An auth failure the app may show as it is. */
 export class AuthError extends Error {
@@ -124,10 +125,13 @@ async function authRoutes(
   const oidc = settings.oidc
     ? new OidcClient(settings.oidc, `${settings.publicUrl}/auth/v1/callback`)
     : undefined;
-  // Failed sign-ins per typed address and per client address; mails per address.
-  const failuresByAccount = new Throttle(10, 15 * MINUTE);
-  const failuresByClient = new Throttle(30, 15 * MINUTE);
-  const resetsByAccount = new Throttle(5, 15 * MINUTE);
+  /** Counts an attempt under the limits, or refuses it (429) when one of them is full. */
+  async function take(limits: Limit[], message: string): Promise<Date> {
+    const now = app.clock.now();
+    if (!(await db.transaction((tx) => takeAttempt(tx, limits, now))))
+      throw new AuthError(429, 'rate_limited', message);
+    return now;
+  }
   // Work done after the answer (so that it takes no longer for unknown addresses); awaited at close.
   const background = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
@@ -190,6 +194,7 @@ async function authRoutes(
     if (problem) throw new AuthError(422, 'weak_password', problem);
     const metadata = readMetadata(body.data);
     const redirectTo = redirectOrDefault(body.redirect_to);
+    await take(signUpLimits(email, clientKey(req.ip)), 'Too many sign-up requests. Please try again later.');
     // Hashing is slow on purpose: never inside a transaction.
     const hash = await hashPassword(password, settings.scryptLogN);
     const { account, token } = await db.transaction(async (tx) => {
@@ -277,9 +282,9 @@ async function authRoutes(
     const email = typeof body.email === 'string' ? normaliseEmail(body.email) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalid('email and password are required');
-    const client = req.ip;
-    if (failuresByAccount.blocked(email) || failuresByClient.blocked(client))
-      throw new AuthError(429, 'rate_limited', 'Too many sign-in attempts. Please try again later.');
+    // Counted before the check, so that parallel guesses cannot all pass; given back unless it failed.
+    const limits = signInLimits(email, clientKey(req.ip));
+    const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
     const account = await findAccountByEmail(db, email);
     // Before confirmation the password waits with the sign-up link: right, it answers "not confirmed".
     const hash =
@@ -287,14 +292,16 @@ async function authRoutes(
         ? await pendingSignupPassword(db, account.id)
         : account?.password_hash;
     // Unknown address, provider-only account and wrong password answer alike, in about the same time.
-    if (!(await checkPassword(password, hash))) {
-      failuresByAccount.hit(email);
-      failuresByClient.hit(client);
+    if (!(await checkPassword(password, hash)))
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    await returnAttempt(
+      db,
+      limits.map((l) => l.key),
+      at,
+    );
+    await clearAttempts(db, limits[0]!.key);
     const known = account as Account;
     if (!known.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    failuresByAccount.clear(email);
     return startSession(db, keys, known, 'password');
   }
 
@@ -307,9 +314,7 @@ async function authRoutes(
     const body = (req.body ?? {}) as Body;
     const email = readEmail(body.email);
     const redirectTo = redirectOrDefault(body.redirect_to);
-    if (resetsByAccount.blocked(email))
-      throw new AuthError(429, 'rate_limited', 'Too many reset requests. Please try again later.');
-    resetsByAccount.hit(email);
+    await take(resetLimits(email, clientKey(req.ip)), 'Too many reset requests. Please try again later.');
     // The same answer, at once, for every address; the mail follows for registered ones.
     later(req, async () => {
       const account = await findAccountByEmail(db, email);
@@ -342,9 +347,17 @@ async function authRoutes(
           'reauthentication_needed',
           'Changing the password needs the current password',
         );
+      // Guesses at the current password count as failed sign-ins.
+      const limits = signInLimits(normaliseEmail(user.email), clientKey(req.ip));
+      const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
       const known = await findAccountById(db, user.sub);
       if (!(await checkPassword(current, known?.password_hash)))
         throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      await returnAttempt(
+        db,
+        limits.map((l) => l.key),
+        at,
+      );
     }
     const hash = await hashPassword(password, settings.scryptLogN);
     const account = await db.transaction(async (tx) => {

@@ -8,7 +8,8 @@ import { lockCaller, requireOwner } from './caller';
 import { me, procedure, text } from './define';
 import { invalidCode } from './team';
 
-export const SENDS_PER_HOUR = 5;
+export const SENDS_PER_PHONE_HOUR = 5;
+export const SENDS_PER_ACCOUNT_HOUR = 10;
 const HOUR_MS = 3600_000;
 
 interface SendArgs {
@@ -53,8 +54,10 @@ export const sendVerificationCode = procedure<SendArgs>({
       const ok = await takeAttempt(
         tx,
         [
-          { key: `sms-user:${user.sub}`, max: SENDS_PER_HOUR, windowMs: HOUR_MS },
-          { key: `sms-phone:${digits}`, max: SENDS_PER_HOUR, windowMs: HOUR_MS },
+          // Per account and per (account, phone): another account's sends to a
+          // phone never use up its owner's own codes.
+          { key: `sms-user:${user.sub}`, max: SENDS_PER_ACCOUNT_HOUR, windowMs: HOUR_MS },
+          { key: `sms-user-phone:${user.sub}|${digits}`, max: SENDS_PER_PHONE_HOUR, windowMs: HOUR_MS },
         ],
         now,
       );

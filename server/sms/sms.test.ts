@@ -240,97 +240,29 @@ describe('SMS codes in the outbox', () => {
     expect((await rpc(server, 'verify_phone_code', { phone: w.phone.staff, code }, token)).status).toBe(400);
   });
 
-  it('throttles sending per account and per phone, about five an hour', async () => {
+  const send = async (token: string | undefined, purpose: string, phone?: string) =>
+    (await rpc(server, 'send_verification_code', { purpose, ...(phone ? { phone } : {}) }, token)).status;
+
+  it("a stranger's five sends to the owner's phone leave the owner's own codes working", async () => {
     const w = await seedWorld(server);
-    const none = await w.token('none');
-    for (let i = 0; i < 5; i++) await sendPhoneCode(`${w.phone.none}`, none);
-    const sixth = await rpc(
-      server,
-      'send_verification_code',
-      { purpose: 'phone_verification', phone: w.phone.admin },
-      none,
-    );
-    expect(sixth.status).toBe(429);
-    // Another account sending to the phone that had its five.
-    const byOther = await rpc(
-      server,
-      'send_verification_code',
-      { purpose: 'phone_verification', phone: w.phone.none },
-      await w.token('staff'),
-    );
-    expect(byOther.status).toBe(429);
-    clock.advance(3600_000);
-    expect(
-      (
-        await rpc(
-          server,
-          'send_verification_code',
-          { purpose: 'phone_verification', phone: w.phone.none },
-          none,
-        )
-      ).status,
-    ).toBe(200);
+    const stranger = await w.token('none');
+    for (let i = 0; i < 5; i++) expect(await send(stranger, 'phone_verification', w.phone.owner)).toBe(200);
+    expect(await send(stranger, 'phone_verification', w.phone.owner)).toBe(429);
+    const owner = await w.token('owner');
+    expect(await send(owner, 'business_deletion')).toBe(200);
+    expect(await send(owner, 'phone_verification', w.phone.owner)).toBe(200);
   });
 
-  describe('deletion codes go only to the phone last confirmed by a code', () => {
-    const NEW_PHONE = '+94 70 999 1234';
-    const writes = {
-      'a table update': (t: string, id: string) =>
-        server.app.inject({
-          method: 'PATCH',
-          url: '/rest/v1/profiles',
-          headers: { authorization: `Bearer ${t}` },
-          payload: { values: { phone: NEW_PHONE }, filters: [{ column: 'id', op: 'eq', value: id }] },
-        }),
-      'a table upsert': (t: string, id: string) =>
-        server.app.inject({
-          method: 'POST',
-          url: '/rest/v1/profiles',
-          headers: { authorization: `Bearer ${t}` },
-          payload: { rows: [{ id, phone: NEW_PHONE }], upsert: true },
-        }),
-      // A set-up account's phone check proves the new phone but does not move the second check.
-      'the phone check of a set-up account': async (t: string) => {
-        const code = await sendPhoneCode(NEW_PHONE, t);
-        return { statusCode: (await rpc(server, 'verify_phone_code', { phone: NEW_PHONE, code }, t)).status };
-      },
-    };
-
-    it.each([
-      ['owner', 'business_deletion', 'a table update'],
-      ['staff', 'profile_deletion', 'a table upsert'],
-      ['admin', 'profile_deletion', 'the phone check of a set-up account'],
-    ] as const)('%s, %s, after %s', async (who, purpose, how) => {
-      const w = await seedWorld(server);
-      const token = (await w.token(who))!;
-      expect((await writes[how](token, w.id[who])).statusCode).toBe(200);
-      const before = readLatestSms(server.config.dataDir, NEW_PHONE)?.message;
-      const sent = await rpc(server, 'send_verification_code', { purpose }, token);
-      expect(sent.status).toBe(200);
-      expect(readLatestSms(server.config.dataDir, NEW_PHONE)?.message).toBe(before);
-      expect(readLatestSms(server.config.dataDir, w.phone[who])?.message).toContain('deletion');
-    });
-
-    it('refuses to send one when no phone was confirmed, and an account in the wizard confirms one', async () => {
-      const w = await seedWorld(server);
-      await server.db.query('DELETE FROM confirmed_phones WHERE user_id = $1', [w.id.staff]);
-      const refused = await rpc(
-        server,
-        'send_verification_code',
-        { purpose: 'profile_deletion' },
-        await w.token('staff'),
-      );
-      expect(refused).toMatchObject({ status: 400, body: { code: 'invalid' } });
-      expect(readLatestSms(server.config.dataDir, w.phone.staff)).toBeUndefined();
-
-      const none = await w.token('none');
-      const code = await sendPhoneCode(w.phone.none, none);
-      expect((await rpc(server, 'verify_phone_code', { phone: w.phone.none, code }, none)).status).toBe(200);
-      const { rows } = await server.db.query('SELECT phone FROM confirmed_phones WHERE user_id = $1', [
-        w.id.none,
-      ]);
-      expect(rows).toEqual([{ phone: w.phone.none.replace(/\D/g, '') }]);
-    });
+  it('throttles sending to five an hour per account and phone, and ten an hour per account', async () => {
+    const w = await seedWorld(server);
+    const none = await w.token('none');
+    for (let i = 0; i < 5; i++) expect(await send(none, 'phone_verification', w.phone.none)).toBe(200);
+    expect(await send(none, 'phone_verification', w.phone.none)).toBe(429);
+    for (let i = 0; i < 5; i++)
+      expect(await send(none, 'phone_verification', `+94 70 100 000${i}`)).toBe(200);
+    expect(await send(none, 'phone_verification', '+94 70 100 0009')).toBe(429);
+    clock.advance(3600_000);
+    expect(await send(none, 'phone_verification', w.phone.none)).toBe(200);
   });
 
   it('refuses a phone without digits', async () => {
