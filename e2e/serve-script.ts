@@ -7,12 +7,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 
-export async function serveScript(
-  entry: string,
-  options: { inlineDynamicImports?: boolean } = {},
-): Promise<{ url: string; close(): Promise<void> }> {
+export interface ScriptOptions {
+  /** One file only is served: a page whose code loads more on demand keeps it inside. */
+  inlineDynamicImports?: boolean;
+}
+
+/** One browser script built with Vite from an entry module, minified, as ES module text. */
+export async function buildScript(entry: string, options: ScriptOptions = {}): Promise<Buffer> {
   const out = mkdtempSync(path.join(tmpdir(), 'qor-script-'));
-  let script: Buffer;
   try {
     await build({
       configFile: false,
@@ -23,16 +25,22 @@ export async function serveScript(
         emptyOutDir: true,
         minify: true,
         lib: { entry, formats: ['es'], fileName: () => 'page.js' },
-        // One file only is served: a page whose code loads more on demand keeps it inside.
         ...(options.inlineDynamicImports
           ? { rollupOptions: { output: { inlineDynamicImports: true } } }
           : {}),
       },
     });
-    script = readFileSync(path.join(out, 'page.js'));
+    return readFileSync(path.join(out, 'page.js'));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+export async function serveScript(
+  entry: string,
+  options: ScriptOptions = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const script = await buildScript(entry, options);
   // The same script policy the app is served with: no code compiled at run time.
   const policy = { 'content-security-policy': "script-src 'self'" };
   const server = createServer((req, res) => {

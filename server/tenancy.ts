@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { liveSessionSql } from './auth/sessions';
 import type { Queryable, TransactionOptions } from './db';
 import { ApiError, forbidden } from './errors';
+import { accessEnded, memberSuspendedSql } from './staffAccess';
 import type { Params, TableInfo } from './tables/catalog';
 
 /** Who is calling and which business they act in, read afresh for every request. */
@@ -10,6 +11,8 @@ export interface Caller {
   userId: string;
   /** From the caller's own `profiles` row; null until they belong to a business. */
   businessId: string | null;
+  /** The caller's `role` in that business ("OWNER", "ADMIN", "STAFF"), from the same row. */
+  role?: string | null;
 }
 
 /**
@@ -68,6 +71,8 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
     if (isolation.rls) parts.push(`set_config('app.user_id', $1, true)`);
     if (setsRole) parts.push(`set_config('role', $2, true)`);
     parts.push('(SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted) AS business_id');
+    parts.push('(SELECT role FROM profiles WHERE id = $1 AND NOT _deleted) AS role');
+    parts.push(`${memberSuspendedSql('$1')} AS suspended`);
     if (checkSession) parts.push(`${liveSessionSql(setsRole ? '$3' : '$2', '$1')} AS live`);
     return `SELECT ${parts.join(', ')}`;
   };
@@ -85,12 +90,16 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
       const session = req.pendingSession;
       const params = [userId, ...(setsRole ? [REQUEST_ROLE] : []), ...(session ? [session] : [])];
       return app.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{ business_id: string | null; live?: boolean }>(
-          session ? enter.checked : enter.plain,
-          params,
-        );
+        const { rows } = await tx.query<{
+          business_id: string | null;
+          role: string | null;
+          suspended: boolean;
+          live?: boolean;
+        }>(session ? enter.checked : enter.plain, params);
         if (session && rows[0]?.live !== true) throw unauthorized();
-        return fn(tx, { userId, businessId: rows[0]?.business_id ?? null });
+        // A member whose staff record is deleted or inactive acts in the business no more.
+        if (rows[0]?.suspended === true) throw accessEnded();
+        return fn(tx, { userId, businessId: rows[0]?.business_id ?? null, role: rows[0]?.role ?? null });
       }, options);
     },
   );

@@ -8,7 +8,7 @@ interface Mail {
   link: string;
 }
 
-async function call<T>(baseUrl: string, route: string, body: unknown, token?: string): Promise<T> {
+export async function call<T>(baseUrl: string, route: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(`${baseUrl}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -19,7 +19,7 @@ async function call<T>(baseUrl: string, route: string, body: unknown, token?: st
   return (text ? JSON.parse(text) : null) as T;
 }
 
-async function confirmationLink(dataDir: string, email: string): Promise<string> {
+export async function confirmationLink(dataDir: string, email: string): Promise<string> {
   const dir = path.join(dataDir, 'outbox');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db';
 import { forbidden } from '../errors';
+import { accessEnded, memberSuspendedSql } from '../staffAccess';
 
 export interface Caller {
   id: string;
@@ -7,6 +8,8 @@ export interface Caller {
   role: string;
   phone: string | null;
   isOnboarded: boolean;
+  /** A member whose staff records in the business are all deleted or inactive. */
+  suspended: boolean;
 }
 
 interface ProfileRow {
@@ -15,6 +18,7 @@ interface ProfileRow {
   role: string;
   phone: string | null;
   is_onboarded: boolean;
+  suspended: boolean;
 }
 
 /**
@@ -40,7 +44,8 @@ export async function lockCaller(
   const read = async (forUpdate: boolean) =>
     (
       await tx.query<ProfileRow>(
-        `SELECT id, business_id, role, phone, is_onboarded FROM profiles WHERE id = $1 AND NOT _deleted${forUpdate ? ' FOR UPDATE' : ''}`,
+        `SELECT id, business_id, role, phone, is_onboarded, ${memberSuspendedSql('id')} AS suspended
+           FROM profiles WHERE id = $1 AND NOT _deleted${forUpdate ? ' FOR UPDATE' : ''}`,
         [userId],
       )
     ).rows[0];
@@ -58,6 +63,7 @@ export async function lockCaller(
         role: row.role,
         phone: row.phone,
         isOnboarded: row.is_onboarded,
+        suspended: row.suspended === true,
       };
     }
     seen = row;
@@ -67,6 +73,7 @@ export async function lockCaller(
 
 export function requireBusiness(caller: Caller): string {
   if (!caller.businessId) throw forbidden('You are not a member of a business');
+  if (caller.suspended) throw accessEnded();
   return caller.businessId;
 }
 

@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { ApiError, forbidden, invalid, notFound, rateLimited } from '../errors';
 import { takeAttempt } from '../throttle';
-import { lockBusinesses, lockCaller, requireOwner } from './caller';
+import { lockBusinesses, lockCaller, requireBusiness, requireOwner } from './caller';
 import { me, procedure, text } from './define';
 
 const INVITE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -184,6 +184,7 @@ export const completeStaffProfile = procedure<StaffProfileArgs>({
       const user = me(ctx);
       const caller = await lockCaller(tx, user.sub);
       if (!caller.businessId) throw forbidden('Join a business first');
+      requireBusiness(caller);
       if (caller.role === 'OWNER') throw forbidden('The owner completes onboarding with the business setup');
       await tx.query(
         `UPDATE profiles SET full_name = $2, phone = $3, language = $4, is_onboarded = true, _rev = NULL
@@ -249,7 +250,8 @@ export const joinBusinessByInviteCode = procedure<JoinArgs>({
       const find = () =>
         tx.query<StaffMatch>(
           `SELECT id, business_id, phone, system_role, user_id FROM staff
-           WHERE upper(invite_code) = upper($1) AND NOT _deleted AND coalesce(system_role, '') <> 'NONE'`,
+           WHERE upper(invite_code) = upper($1) AND NOT _deleted AND is_active IS NOT FALSE
+             AND coalesce(system_role, '') <> 'NONE'`,
           [code],
         );
       const first = await find();

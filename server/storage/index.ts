@@ -4,6 +4,7 @@ import { mkdir, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promis
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, apiErrorHandler, forbidden } from '../errors';
+import { accessEnded, memberSuspendedSql } from '../staffAccess';
 import {
   IMAGE_TYPES,
   type ImageType,
@@ -41,11 +42,12 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
     return file;
   };
   const callerBusiness = async (userId: string) => {
-    const { rows } = await app.db.query<{ business_id: string | null }>(
-      'SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted',
+    const { rows } = await app.db.query<{ business_id: string | null; suspended: boolean }>(
+      `SELECT business_id, ${memberSuspendedSql('id')} AS suspended FROM profiles WHERE id = $1 AND NOT _deleted`,
       [userId],
     );
     if (!rows[0]) throw forbidden('This account has no profile');
+    if (rows[0].suspended) throw accessEnded();
     return rows[0].business_id;
   };
 

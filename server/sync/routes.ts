@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiErrorHandler } from '../errors';
+import { tableForCaller } from '../staffAccess';
 import { tableOf } from '../tables/catalog';
 import { PULL_LIMIT_MAX, type PullRequest, type PushEntry, pull, push } from './sync';
 
@@ -61,7 +62,7 @@ export async function syncPlugin(app: FastifyInstance) {
         (tx, caller) =>
           pull(
             { tx, caller, isolation: app.isolation },
-            tableOf(app.catalog, req.body.table, true),
+            tableForCaller(tableOf(app.catalog, req.body.table, true), caller),
             req.body,
           ),
         { readOnly: true },
@@ -76,7 +77,11 @@ export async function syncPlugin(app: FastifyInstance) {
     async (req) => {
       const rows = req.body.rows.map((r) => ({ ...r, base_seq: r.base_seq ?? null }));
       const data = await app.asCaller(req, (tx, caller) =>
-        push({ tx, caller, isolation: app.isolation }, tableOf(app.catalog, req.body.table, true), rows),
+        push(
+          { tx, caller, isolation: app.isolation },
+          tableForCaller(tableOf(app.catalog, req.body.table, true), caller),
+          rows,
+        ),
       );
       return { data };
     },

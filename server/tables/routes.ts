@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { apiErrorHandler } from '../errors';
+import { tableForCaller } from '../staffAccess';
 import {
   FILTER_OPS,
   type Filter,
@@ -93,7 +94,7 @@ async function tableRoutes(app: FastifyInstance) {
         (tx, caller) =>
           selectRows(
             { tx, caller, isolation: app.isolation },
-            tableOf(app.catalog, req.params.table),
+            tableForCaller(tableOf(app.catalog, req.params.table), caller),
             req.body ?? {},
           ),
         { readOnly: true },
@@ -107,7 +108,11 @@ async function tableRoutes(app: FastifyInstance) {
     { ...common, schema: { params: tableParams, body: writeBody } },
     async (req) => {
       const data = await app.asCaller(req, (tx, caller) =>
-        writeRows({ tx, caller, isolation: app.isolation }, tableOf(app.catalog, req.params.table), req.body),
+        writeRows(
+          { tx, caller, isolation: app.isolation },
+          tableForCaller(tableOf(app.catalog, req.params.table), caller),
+          req.body,
+        ),
       );
       return { data };
     },
@@ -120,7 +125,7 @@ async function tableRoutes(app: FastifyInstance) {
       const data = await app.asCaller(req, (tx, caller) =>
         updateRows(
           { tx, caller, isolation: app.isolation },
-          tableOf(app.catalog, req.params.table),
+          tableForCaller(tableOf(app.catalog, req.params.table), caller),
           req.body,
         ),
       );

@@ -218,11 +218,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
   const confirmSignOut = async () => {
     setLoading(true);
     setSignOutOpen(false);
-    if (!platform.connectivity.isOnline()) {
-      toast.error('Connection Lost! Cannot logout safely.');
-      setLoading(false);
-      return;
-    }
+    // Offline the sign-out itself refuses, as it does for every other caller.
     try {
       await signOutAndWipe();
     } catch (err) {

@@ -32,10 +32,10 @@ import {
   usablePhoto,
 } from './customerProfile';
 import { formatDistance } from './distance';
-import { billReminderText, chatLink, mapSearchLink, normalizeWhatsAppNumber, telLink } from './links';
+import { billReminderText, mapSearchLink, normalizeWhatsAppNumber, openWhatsAppChat, telLink } from './links';
 import { customerSwitchOn } from './settings';
 
-export { normalizeWhatsAppNumber } from './links';
+export { normalizeWhatsAppNumber, openWhatsAppChat } from './links';
 
 export interface ProfileCustomer {
   id: string;
@@ -48,11 +48,6 @@ export interface ProfileCustomer {
   longitude?: number | string | null;
   current_balance?: number | string | null;
   distance?: number;
-}
-
-/** Opens the chat-share link for the number with the text, outside the app. */
-export function openWhatsAppChat(number: string, text: string) {
-  void getPlatform().openExternal(chatLink(number, text));
 }
 
 export function sendBillReminder(customer: ProfileCustomer) {

@@ -1,6 +1,7 @@
 // Links that leave the app: chat, map and telephone. Numbers go in as
 // digits only and every other part is encoded, so a stored text cannot
 // change where a link points.
+import { getPlatform } from '../platform';
 
 const env = import.meta.env as Record<string, string | undefined>;
 const host = (value: string | undefined, fallback: string) =>
@@ -18,6 +19,11 @@ export function normalizeWhatsAppNumber(phone: string | null | undefined): strin
 
 export const chatLink = (number: string, text: string, base = CHAT_LINK_HOST) =>
   `${base}/${encodeURIComponent(number.replace(/\D/g, ''))}?text=${encodeURIComponent(text)}`;
+
+/** Opens the chat-share link for the number with the text, outside the app. */
+export function openWhatsAppChat(number: string, text: string) {
+  void getPlatform().openExternal(chatLink(number, text));
+}
 
 export function mapSearchLink(latitude: number, longitude: number, base = MAP_SEARCH_HOST) {
   const query = `${Number(latitude)},${Number(longitude)}`;

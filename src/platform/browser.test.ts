@@ -154,3 +154,47 @@ describe('key-value stores', () => {
     error.mockRestore();
   });
 });
+
+describe('receipt files in the browser', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('prints a document it made in a new window once that window has loaded', async () => {
+    const opened = new EventTarget() as EventTarget & { focus: () => void; print: () => void };
+    opened.focus = vi.fn();
+    opened.print = vi.fn();
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
+    const platform = createBrowserPlatform(window);
+    expect(await platform.printInNewWindow('blob:http://localhost/receipt')).toBe(true);
+    expect(open).toHaveBeenCalledWith('blob:http://localhost/receipt', '_blank');
+    expect(opened.print).not.toHaveBeenCalled();
+    opened.dispatchEvent(new Event('load'));
+    expect(opened.focus).toHaveBeenCalled();
+    expect(opened.print).toHaveBeenCalled();
+  });
+
+  it('answers false for a blocked window and refuses pages it did not make', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const platform = createBrowserPlatform(window);
+    expect(await platform.printInNewWindow('blob:http://localhost/receipt')).toBe(false);
+    expect(await platform.printInNewWindow('https://example.com/')).toBe(false);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('downloads Base64 data under its name', async () => {
+    const clicked: { name: string; href: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ name: this.download, href: this.href });
+    });
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://localhost/1');
+    const platform = createBrowserPlatform(window);
+    await platform.downloadFile('Invoice_Guest_1.pdf', {
+      base64: btoa('%PDF-1.3'),
+      mimeType: 'application/pdf',
+    });
+    expect(clicked).toEqual([{ name: 'Invoice_Guest_1.pdf', href: 'blob:http://localhost/1' }]);
+    const blob = created.mock.calls[0]?.[0] as Blob;
+    expect(blob.type).toBe('application/pdf');
+    expect(await blob.text()).toBe('%PDF-1.3');
+  });
+});

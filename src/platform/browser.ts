@@ -1,6 +1,7 @@
+import { fileBlob } from './files';
 import { isSafeExternalUrl } from './links';
 import { memoryEvents, memoryStore } from './memory';
-import type { KeyValueStore, Platform, Position, SavedFile, Unsubscribe } from './types';
+import type { FileData, KeyValueStore, Platform, Position, SavedFile, Unsubscribe } from './types';
 
 const warned = new Set<string>();
 /** A call this platform cannot serve says so once, then resolves quietly. */
@@ -98,10 +99,10 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const emitter = memoryEvents();
   const written = new Map<string, string>();
 
-  const saveBlob = (name: string, data: Blob): SavedFile => {
+  const saveBlob = (name: string, data: FileData): SavedFile => {
     const previous = written.get(name);
     if (previous) URL.revokeObjectURL(previous);
-    const uri = URL.createObjectURL(data);
+    const uri = URL.createObjectURL(fileBlob(data));
     written.set(name, uri);
     return { uri, name };
   };
@@ -235,6 +236,22 @@ export function createBrowserPlatform(win: Window = window): Platform {
       download(file);
       return file;
     },
+    printInNewWindow: async (url) => {
+      // Only documents the app made itself: without 'noopener' the new window
+      // stays reachable from ours, which it needs for its print dialog.
+      if (!url.startsWith('blob:')) {
+        console.warn('[platform] refused to print a page the app did not make');
+        return false;
+      }
+      const opened = win.open(url, '_blank');
+      if (!opened) return false;
+      opened.addEventListener('load', () => {
+        opened.focus();
+        opened.print();
+      });
+      return true;
+    },
+    alert: (message) => win.alert(message),
     vibrate: async (ms = 50) => {
       if (typeof win.navigator.vibrate === 'function') win.navigator.vibrate(ms);
     },

@@ -1,6 +1,7 @@
+import { fileBlob } from './files';
 import { isSafeExternalUrl } from './links';
 import { memoryEvents, memoryStore } from './memory';
-import type { Directory, Platform, Position, SavedFile, Unsubscribe } from './types';
+import type { Directory, FileData, Platform, Position, SavedFile, Unsubscribe } from './types';
 
 /**
  * The bridge for tests: everything in memory, every outside effect recorded
@@ -17,6 +18,12 @@ export interface FakePlatform extends Platform {
   launchUrl: string | null;
   nextImage: { dataUrl: string; mimeType: string } | null;
   clipboard: string;
+  /** Whether the browser would block a new window (printInNewWindow answers false). */
+  popupsBlocked: boolean;
+  /** Messages shown by the blocking alert, in order. */
+  readonly alerts: string[];
+  /** Makes the next writes fail with this error (null: they succeed). */
+  failWrites: Error | null;
 }
 
 export function createFakePlatform(options: { online?: boolean; native?: boolean } = {}): FakePlatform {
@@ -29,6 +36,7 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
   const watchers = new Set<{ ok: (p: Position) => void; fail: (e: Error) => void }>();
   const calls: { name: string; args: unknown[] }[] = [];
   const files = new Map<string, { dir: Directory; data: Blob }>();
+  const alerts: string[] = [];
   const record = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
   };
@@ -36,8 +44,9 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
     set.add(item);
     return () => set.delete(item);
   };
-  const save = (dir: Directory, name: string, data: Blob): SavedFile => {
-    files.set(`${dir}/${name}`, { dir, data });
+  const save = (dir: Directory, name: string, data: FileData): SavedFile => {
+    if (fake.failWrites) throw fake.failWrites;
+    files.set(`${dir}/${name}`, { dir, data: fileBlob(data) });
     return { uri: `fake://${dir}/${name}`, name };
   };
 
@@ -89,12 +98,26 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
       else ok(position);
       return () => watchers.delete(w);
     },
-    writeFile: async (dir, name, data) => save(dir, name, data),
+    writeFile: async (dir, name, data) => {
+      record('writeFile', dir, name);
+      return save(dir, name, data);
+    },
     openFile: async (file, mime) => record('openFile', file, mime),
     downloadFile: async (name, data) => {
       record('downloadFile', name);
       return save('documents', name, data);
     },
+    popupsBlocked: false,
+    printInNewWindow: async (url) => {
+      record('printInNewWindow', url);
+      return !fake.popupsBlocked;
+    },
+    alerts,
+    alert: (message) => {
+      record('alert', message);
+      alerts.push(message);
+    },
+    failWrites: null,
     vibrate: async (ms) => record('vibrate', ms),
     clipboard: '',
     copyToClipboard: async (text) => {

@@ -13,9 +13,10 @@ import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { createBrowserPlatform, unsupported } from './browser';
 import { isSafeExternalUrl } from './links';
-import type { Directory, Platform, Position, SavedFile, Unsubscribe } from './types';
+import type { Directory, FileData, Platform, Position, SavedFile, Unsubscribe } from './types';
 
 const failedOnce = new Set<string>();
 /** A plugin call that fails is logged once per call name; the caller gets the fallback. */
@@ -81,8 +82,8 @@ const directories: Record<Directory, FsDirectory> = {
 export function createNativePlatform(win: Window = window): Platform {
   const web = createBrowserPlatform(win);
 
-  const writeFile = async (dir: Directory, name: string, data: Blob): Promise<SavedFile> => {
-    const base64 = await blobToBase64(data);
+  const writeFile = async (dir: Directory, name: string, data: FileData): Promise<SavedFile> => {
+    const base64 = data instanceof Blob ? await blobToBase64(data) : data.base64;
     const { uri } = await Filesystem.writeFile({
       path: name,
       data: base64,
@@ -191,11 +192,13 @@ export function createNativePlatform(win: Window = window): Platform {
     },
 
     writeFile,
-    openFile: async () => {
-      // No file-opener plugin is part of the app; the file stays where it was written.
-      unsupported('openFile', 'without a file opener plugin');
-    },
+    // The viewer the phone picks for the type offers printing and sharing itself.
+    openFile: (file, mimeType) => FileOpener.open({ filePath: file.uri, contentType: mimeType }),
     downloadFile: (name, data) => writeFile('documents', name, data),
+    printInNewWindow: async () => {
+      unsupported('printInNewWindow', 'in the phone app');
+      return false;
+    },
 
     vibrate: (ms = 50) => attempt('vibrate', () => Haptics.vibrate({ duration: ms }), undefined),
     copyToClipboard: (text) =>

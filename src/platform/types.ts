@@ -15,7 +15,12 @@ export interface KeyValueStore {
   clear(): void;
 }
 
-export type AppEventName = 'currency-changed' | 'sync-status-changed';
+/**
+ * `sync-status-requested` asks the sync engine to send its status again (a view
+ * that starts late); `sync-record-refused` carries a `RefusedRecords` detail.
+ */
+export type AppEventName =
+  'currency-changed' | 'sync-status-changed' | 'sync-status-requested' | 'sync-record-refused';
 
 export interface AppEvents {
   emit(name: AppEventName, detail?: unknown): void;
@@ -62,6 +67,9 @@ export interface PickImageOptions {
 }
 
 export type Directory = 'cache' | 'documents';
+
+/** What a file is written from: bytes, or Base64 text (what a PDF writer's data URI carries after its comma). */
+export type FileData = Blob | { base64: string; mimeType?: string };
 
 export interface SavedFile {
   /** Where the file now is: a file URI on the phone, a blob URL in the browser. */
@@ -119,12 +127,28 @@ export interface Platform {
     options?: GeoOptions,
   ): Unsubscribe;
 
-  /** Writes bytes to the cache or documents folder; base64 or a Blob. */
-  writeFile(dir: Directory, name: string, data: Blob): Promise<SavedFile>;
-  /** Opens a written file with the phone's viewer for its type (browser: opens or downloads it). */
+  /**
+   * Writes a file under a name into the app's cache or documents folder
+   * (browser: keeps it as a blob URL). Rejects when the write fails.
+   */
+  writeFile(dir: Directory, name: string, data: FileData): Promise<SavedFile>;
+  /**
+   * Opens a written file in the phone's viewer for its MIME type (browser: a
+   * new tab, or a download when the tab is blocked). Rejects when the phone
+   * has nothing to open it with.
+   */
   openFile(file: SavedFile, mimeType: string): Promise<void>;
   /** Offers bytes as a download under a name (browser); on the phone, saves to documents. */
-  downloadFile(name: string, data: Blob): Promise<SavedFile>;
+  downloadFile(name: string, data: FileData): Promise<SavedFile>;
+  /**
+   * Browser: opens the address in a new window and, once it has loaded,
+   * focuses it and opens its print dialog. False when the browser blocked the
+   * window, and always false in the phone app, which prints from the viewer
+   * that `openFile` opens.
+   */
+  printInNewWindow(url: string): Promise<boolean>;
+  /** The blocking alert: the message, and the app waits until it is dismissed. */
+  alert(message: string): void;
 
   vibrate(ms?: number): Promise<void>;
   copyToClipboard(text: string): Promise<boolean>;

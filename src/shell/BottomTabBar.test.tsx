@@ -4,8 +4,13 @@ import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { BottomTabBar } from './BottomTabBar';
 
-function renderBar(online: boolean, isAdminMode = false) {
+function renderBar(
+  online: boolean,
+  isAdminMode = false,
+  before: (f: ReturnType<typeof createFakePlatform>) => void = () => {},
+) {
   const fake = installPlatform(createFakePlatform({ online })) as ReturnType<typeof createFakePlatform>;
+  before(fake);
   const onTabChange = vi.fn();
   const onMenuClick = vi.fn();
   render(
@@ -36,6 +41,26 @@ describe('BottomTabBar', () => {
     ],
     ['going offline', true, (f) => f.setOnline(false), 'OFFLINE'],
     [
+      'refused records wait: NOT_SAVED, and still so when the connection comes back',
+      true,
+      (f) => {
+        f.events.emit('sync-status-changed', 'NOT_SAVED');
+        f.setOnline(false);
+        f.setOnline(true);
+      },
+      'NOT_SAVED',
+    ],
+    [
+      'NOT_SAVED cleared by the engine saying ONLINE',
+      true,
+      (f) => {
+        f.events.emit('sync-status-changed', 'NOT_SAVED');
+        f.events.emit('sync-status-changed', 'ONLINE');
+        f.setOnline(true);
+      },
+      'ONLINE',
+    ],
+    [
       'an event with an unknown detail is ignored',
       true,
       (f) => f.events.emit('sync-status-changed', 'BUSY'),
@@ -45,6 +70,14 @@ describe('BottomTabBar', () => {
     const { fake, dot } = renderBar(online);
     act(() => act_(fake));
     expect(dot()).toBe(status);
+  });
+
+  it('asks for the status when it is shown, so a status sent before is not missed', () => {
+    // the engine answers the request with what it last knew
+    const { dot } = renderBar(true, false, (f) => {
+      f.events.on('sync-status-requested', () => f.events.emit('sync-status-changed', 'NOT_SAVED'));
+    });
+    expect(dot()).toBe('NOT_SAVED');
   });
 
   it.each([

@@ -26,6 +26,7 @@ const DOT: Record<SyncStatus, string> = {
   OFFLINE: 'bg-rose-500',
   SYNCING: 'bg-amber-500',
   ONLINE: 'bg-emerald-500',
+  NOT_SAVED: 'bg-red-600',
 };
 
 interface TabButtonProps {

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { lazy, useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { useSubPage } from '../ui/subPage';
 import { AUTH_FLOW_KEY } from './deepLink';
 import { LAST_USER_KEY, MANUAL_LOGIN_KEY, ShellRoot } from './Root';
-import { SCREENS } from './screens';
+import { SCREEN_MODULES, SCREENS } from './screens';
 import { createStandIn, type StandIn, sessionFor } from './testing';
 
 let fake: FakePlatform;
@@ -25,6 +25,7 @@ function start() {
 }
 const view = () => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null;
 const spinnerShown = () => screen.queryByRole('status', { name: 'Loading' }) !== null;
+const tab = (label: string) => within(screen.getByRole('navigation', { name: 'Tabs' })).getByText(label);
 const current = () =>
   document.querySelector('[data-current-screen]')?.getAttribute('data-current-screen') ?? null;
 /** Lets the database (real time) and the root view's timers (fake time) catch up with each other. */
@@ -36,6 +37,12 @@ const settle = async (rounds = 20) => {
     });
   }
 };
+
+// The screens' modules loaded once up front, so that a lazy screen resolves
+// within the fake-timer rounds of a test rather than showing its spinner.
+beforeAll(async () => {
+  await Promise.all(Object.values(SCREEN_MODULES).map((load) => load()));
+});
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -128,7 +135,7 @@ describe('session changes', () => {
     expect(current()).toBe('home');
   }
 
-  it('a token refresh of the same user keeps the current screen as it is, without the spinner', async () => {
+  it('a token refresh of the same user keeps the current screen and the streams as they are, without the spinner', async () => {
     await signedIn();
     // The sell screen's module is loaded first: its own spinner is not the one meant here.
     await import('../sales/SalesManager');
@@ -141,7 +148,8 @@ describe('session changes', () => {
     await settle();
     expect(current()).toBe('sell');
     expect(document.querySelector('[data-current-screen] > div')).toBe(screenNode);
-    expect(backend.log).toContain('syncProducts:u1');
+    // the streams run on: restarting them at each refresh would keep a first sync from ever finishing
+    expect(backend.log.filter((l) => l.startsWith('sync'))).toEqual([]);
     expect(backend.log).not.toContain('remove');
   });
 
@@ -155,6 +163,27 @@ describe('session changes', () => {
     expect(backend.log.indexOf('remove')).toBeGreaterThanOrEqual(0);
     expect(backend.log.indexOf('remove')).toBeLessThan(backend.log.indexOf('open'));
     expect(fake.storage.getItem(LAST_USER_KEY)).toBe('u2');
+  });
+});
+
+describe('a profile that changes business', () => {
+  it('removed from the team, then in another business: the old records go first, each time', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    await backend.seedProfile(onboarded('u1'));
+    fake.storage.setItem(LAST_USER_KEY, 'u1');
+    start();
+    await settle();
+    expect(backend.log).toContain('changeBusiness:u1:biz-u1');
+    backend.log.length = 0;
+    await act(() => backend.seedProfile(onboarded('u1', { business_id: null, is_onboarded: false })));
+    await settle();
+    expect(backend.log.filter((l) => l.includes(':u1'))).toEqual(['changeBusiness:u1:null']);
+    backend.log.length = 0;
+    await act(() => backend.seedProfile(onboarded('u1', { business_id: 'biz-2' })));
+    await settle();
+    const order = backend.log.filter((l) => l.includes(':u1'));
+    expect(order[0]).toBe('changeBusiness:u1:biz-2');
+    expect(order[1]).toBe('syncBusinessSettings:u1');
   });
 });
 
@@ -216,8 +245,9 @@ describe('back button and stack', () => {
     await backend.seedProfile(onboarded('u1'));
     start();
     await settle();
-    fireEvent.click(screen.getByText('Sell'));
-    fireEvent.click(screen.getByText('Expenses'));
+    fireEvent.click(tab('Sell'));
+    // The tab, not the home's own "Expenses" figure.
+    fireEvent.click(tab('Expenses'));
     expect(current()).toBe('expenses');
     act(() => fake.pressBack());
     expect(current()).toBe('sell');
@@ -323,6 +353,30 @@ describe('scheduled deletion', () => {
     await settle();
     expect(screen.getByText('Business restored successfully!')).toBeInTheDocument();
     expect(current()).toBe('home');
+  });
+});
+
+describe('records the backend refused', () => {
+  it('the user is told which record and why, and the tab bar says changes wait unsaved', async () => {
+    backend.sessionRead = { session: sessionFor('u1'), delayMs: 0 };
+    await backend.seedProfile(onboarded('u1'));
+    fake.storage.setItem(LAST_USER_KEY, 'u1');
+    start();
+    await settle();
+    act(() => {
+      fake.events.emit('sync-record-refused', {
+        table: 'customers',
+        records: [{ id: 'c1', code: '23505', message: 'duplicate key', doc: { name: 'Ama' } }],
+      });
+      fake.events.emit('sync-status-changed', 'NOT_SAVED');
+    });
+    await settle();
+    expect(
+      screen.getAllByText(
+        'The customer "Ama" could not be saved to the cloud: another record already holds the same details. It stays on this phone only.',
+      ),
+    ).toHaveLength(1);
+    expect(document.querySelector('[data-status]')?.getAttribute('data-status')).toBe('NOT_SAVED');
   });
 });
 

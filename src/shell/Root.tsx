@@ -12,6 +12,7 @@ import { RootBody } from './root/RootBody';
 import { useDatabaseOwner } from './root/useDatabaseOwner';
 import { usePendingDeletion } from './root/usePendingDeletion';
 import { useProfile } from './root/useProfile';
+import { useRefusalNotices } from './root/useRefusalNotices';
 import { useReplication } from './root/useReplication';
 import { useRootSession } from './root/useRootSession';
 import { useScreenStack } from './root/useScreenStack';
@@ -60,7 +61,8 @@ function RootView({ services }: { services: ShellServices }) {
   );
   const businessId = profile?.business_id || null;
   const { pendingDeletion, onRestore } = usePendingDeletion(services, platform, session, businessId);
-  useReplication(services, platform, session, businessId, databaseReadyFor);
+  useReplication(services, platform, session, profile ? businessId : undefined, databaseReadyFor);
+  useRefusalNotices(platform);
 
   // The sign-out routine asks its question through the root view's dialog.
   const [question, setQuestion] = useState<Question | null>(null);

@@ -1,15 +1,31 @@
 // The root view's services over the app's own parts: the backend client, the
 // local database and the replication engine.
-import { getPlatform } from '../platform';
+import { getPlatform, type Timers } from '../platform';
 import type { Database } from '../store';
 import { getBackend } from '../store/backend';
-import { getSyncEngine, pruneOldLocalData } from '../store/sync';
+import { getSyncEngine, pruneOldLocalData, type SyncEngine } from '../store/sync';
 import { createLocalServices } from './localServices';
 import type { Starters } from './replication';
 import type { ShellServices } from './services';
 
 /** How long a sign-out waits for the pending writes to go out before it counts what is left. */
 const PUSH_BEFORE_SIGN_OUT_MS = 15_000;
+
+/** Resolves once every stream is through with its pushes, or after the wait, whichever comes first. */
+export async function waitForPushes(
+  engine: Pick<SyncEngine, 'whenInSync'>,
+  timers: Timers,
+  waitMs = PUSH_BEFORE_SIGN_OUT_MS,
+): Promise<void> {
+  let timer: unknown;
+  await Promise.race([
+    engine.whenInSync(),
+    new Promise<void>((resolve) => {
+      timer = timers.setTimeout(resolve, waitMs);
+    }),
+  ]);
+  timers.clearTimeout(timer);
+}
 
 function fail(error: { message: string } | null | undefined): never {
   throw new Error(error?.message || 'The backend did not answer');
@@ -75,17 +91,8 @@ export function createAppServices(): ShellServices<Database> {
     replication: {
       prune: (db) => pruneOldLocalData(db),
       starters,
-      async pushPending() {
-        const timers = getPlatform().timers;
-        let timer: unknown;
-        await Promise.race([
-          engine.whenInSync(),
-          new Promise<void>((resolve) => {
-            timer = timers.setTimeout(resolve, PUSH_BEFORE_SIGN_OUT_MS);
-          }),
-        ]);
-        timers.clearTimeout(timer);
-      },
+      pushPending: () => waitForPushes(engine, getPlatform().timers),
+      changeBusiness: (db, userId, businessId) => engine.changeBusiness(db, userId, businessId),
     },
   };
 }

@@ -37,7 +37,7 @@ export function createLocalServices(
     repairMissingBusinessIds: (db) => repairMissingBusinessIds(db),
     async countPending(db) {
       let count = 0;
-      for (const name of COLLECTION_NAMES) count += (await db.pending(name, Number.MAX_SAFE_INTEGER)).length;
+      for (const name of COLLECTION_NAMES) count += await db.countPending(name);
       return count;
     },
   };

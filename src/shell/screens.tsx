@@ -21,9 +21,12 @@ type ScreenModule = () => Promise<{ default: ComponentType<ScreenProps> }>;
 // Each screen's module once, one row per built screen, in the order of the menu.
 export const SCREEN_MODULES: Partial<Record<ScreenName, ScreenModule>> = {
   SalesManager: () => import('../sales/SalesManager'),
+  Overview: () => import('../reports/Overview'),
+  Dashboard: () => import('../reports/Dashboard'),
   ProductManager: () => import('../catalogue/ProductManager').then((m) => ({ default: m.ProductManager })),
   CustomerManager: () => import('../catalogue/CustomerManager').then((m) => ({ default: m.CustomerManager })),
   AreaManager: () => import('../catalogue/AreaManager').then((m) => ({ default: m.AreaManager })),
+  StaffManager: () => import('../staff/StaffManager'),
   ProductionEntry: () => import('../stock/ProductionEntry'),
   ProductionHistory: () => import('../stock/ProductionHistory'),
   Expenses: () => import('../staff/Expenses'),

@@ -70,7 +70,7 @@ export interface ShellServices<Db = unknown> {
       onSettings: (settings: MenuSettings | null) => void,
     ): () => void;
     repairMissingBusinessIds(db: Db): Promise<unknown>;
-    /** How many local changes wait to be pushed. */
+    /** How many local changes wait to be pushed, those the backend refused included; rejects when it cannot tell. */
     countPending(db: Db): Promise<number>;
   };
   replication: {
@@ -78,5 +78,10 @@ export interface ShellServices<Db = unknown> {
     starters: Starters<Db>;
     /** Pushes what waits to be pushed, as far as the connection allows. */
     pushPending(db: Db): Promise<void>;
+    /**
+     * The profile names this business (or none): the records of an earlier one
+     * are removed first, its streams stopped; true when they were.
+     */
+    changeBusiness(db: Db, userId: string, businessId: string | null): Promise<boolean>;
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { toast } from './kit';
 import { installSignOut, signOutAndWipe } from './signOut';
 import { createStandIn, type StandIn } from './testing';
 
@@ -21,7 +22,10 @@ beforeEach(() => {
     return answer;
   });
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(toast, 'error').mockImplementation(() => 0);
 });
+const toasts = () => vi.mocked(toast.error).mock.calls.map(([text]) => text);
 afterEach(() => {
   uninstall();
   vi.restoreAllMocks();
@@ -46,16 +50,16 @@ describe('signOutAndWipe', () => {
       pending: 3,
       pushed: 1,
       answer: true,
-      question: '2 changes have',
+      question: '2 changes have not reached',
       wipe: true,
     },
     {
-      name: 'offline: no push, asked, no keeps everything',
+      name: 'offline: refused as the profile screen does, nothing asked, nothing wiped',
       online: false,
       pending: 1,
       pushed: 1,
-      answer: false,
-      question: '1 change has',
+      answer: true,
+      question: null,
       wipe: false,
     },
   ])('$name', async ({ online, pending, pushed, answer: yes, question, wipe }) => {
@@ -64,12 +68,41 @@ describe('signOutAndWipe', () => {
     answer = yes;
     await signOutAndWipe();
     expect(backend.log.includes('pushPending')).toBe(online);
+    expect(toasts()).toEqual(online ? [] : ['Connection Lost! Cannot logout safely.']);
     if (question) expect(asked[0]).toContain(question);
     else expect(asked).toEqual([]);
     expect(wiped()).toBe(wipe);
     expect(backend.log.includes('signOut')).toBe(wipe);
     expect(backend.log.includes('remove')).toBe(wipe);
   });
+
+  it.each([
+    [
+      'the count fails',
+      (s: StandIn) => {
+        s.services.local.countPending = async () =>
+          Promise.reject(new DOMException('bad count', 'DataError'));
+      },
+    ],
+    [
+      'the database does not open',
+      (s: StandIn) => {
+        s.services.local.open = async () => Promise.reject(new Error('blocked'));
+      },
+    ],
+  ])(
+    '%s: the changes count as unknown and the question is asked; no keeps everything',
+    async (_n, breakIt) => {
+      breakIt(backend);
+      answer = false;
+      await signOutAndWipe();
+      expect(asked).toEqual([
+        'Some changes may not have reached the cloud yet. Signing out deletes them from this phone for good.',
+      ]);
+      expect(wiped()).toBe(false);
+      expect(backend.log).not.toContain('signOut');
+    },
+  );
 
   it('a refused sign-out reaches the caller before anything is cleared', async () => {
     backend.signOutRefusal = 'Network down';

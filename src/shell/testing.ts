@@ -153,6 +153,10 @@ export function createStandIn(): StandIn {
           log.push('pushPending');
           standIn.pending.count -= standIn.pending.pushed;
         },
+        async changeBusiness(_db, userId, businessId) {
+          log.push(`changeBusiness:${userId}:${businessId}`);
+          return false;
+        },
       },
     },
   };

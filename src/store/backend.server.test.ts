@@ -75,10 +75,13 @@ function stored(storage: KeyValueStore): Session | null {
   return text ? (JSON.parse(text) as Session) : null;
 }
 
-/** The session in a store, made to look about to expire. */
+/** The session in a store, made to look about to expire: received on this phone a lifetime ago. */
 function expireStored(storage: KeyValueStore): void {
   const s = stored(storage) as Session;
-  storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...s, expires_at: Math.floor(Date.now() / 1000) }));
+  storage.setItem(
+    SESSION_STORAGE_KEY,
+    JSON.stringify({ ...s, received_at: Date.now() - s.expires_in * 1000 }),
+  );
 }
 
 describe('authentication', { timeout: 30_000 }, () => {
@@ -239,6 +242,76 @@ describe('authentication', { timeout: 30_000 }, () => {
       options: { redirectTo: server.url },
     });
     expect(visited).toEqual([res.data?.url]);
+  });
+});
+
+describe('a phone clock that is wrong', { timeout: 30_000 }, () => {
+  const HOURS_2 = 2 * 3600_000;
+  /**
+   * A phone whose clock runs `offsetMs` ahead (the test moves it on), counting
+   * its refresh calls; `lifetimeS` rewrites the lifetime the server's token answers state.
+   */
+  function skewedPhone(offsetMs: number, storage: KeyValueStore = memoryStore(), lifetimeS?: number) {
+    const clock = { offset: offsetMs };
+    const timers = { ...manualTimers(), now: () => Date.now() + clock.offset };
+    let refreshes = 0;
+    const client = createBackendClient({
+      baseUrl: server.url,
+      storage,
+      timers,
+      fetch: async (input, init) => {
+        const url = String(input);
+        if (url.includes('grant_type=refresh_token')) refreshes++;
+        const res = await fetch(input, init);
+        if (lifetimeS === undefined || !url.includes('/auth/v1/token') || !res.ok) return res;
+        return Response.json({ ...(await res.json()), expires_in: lifetimeS });
+      },
+    });
+    return { client, storage, clock, timers, refreshes: () => refreshes };
+  }
+
+  it.each([
+    ['2 hours fast', HOURS_2],
+    ['2 hours slow', -HOURS_2],
+  ])(
+    '%s: the token lives its lifetime from when it arrived, and no call refreshes it',
+    async (_n, offset) => {
+      const p = skewedPhone(offset);
+      await signUpAndIn(server, p.client, email());
+      for (let i = 0; i < 20; i++) expect((await p.client.auth.getUser()).error).toBeNull();
+      expect((await p.client.auth.getSession()).data?.session).not.toBeNull();
+      expect(p.refreshes()).toBe(0);
+      // the timer is set by the phone's own elapsed time: 15 minutes less the margin
+      expect(p.timers.due.at(-1)?.ms).toBeGreaterThan(13 * 60_000);
+      expect(p.timers.due.at(-1)?.ms).toBeLessThanOrEqual(14 * 60_000);
+    },
+  );
+
+  it('refreshes one session no more than once in the minimum interval, however often the calls ask', async () => {
+    // tokens that live less than the margin are always "about to expire"
+    const p = skewedPhone(HOURS_2, memoryStore(), 30);
+    await signUpAndIn(server, p.client, email());
+    const answers = await Promise.all(Array.from({ length: 10 }, () => p.client.auth.getUser()));
+    for (let i = 0; i < 10; i++) answers.push(await p.client.auth.getUser());
+    expect(answers.every((a) => a.error === null)).toBe(true);
+    expect(p.refreshes()).toBe(1);
+    p.clock.offset += 31_000;
+    expect((await p.client.auth.getUser()).error).toBeNull();
+    expect(p.refreshes()).toBe(2);
+    // the refresh timer waits out the interval too
+    expect(p.timers.due.at(-1)?.ms).toBeGreaterThan(29_000);
+  });
+
+  it("takes a link's tokens on the server's word, whatever the phone clock says", async () => {
+    const first = skewedPhone(0);
+    await signUpAndIn(server, first.client, email());
+    const s = stored(first.storage) as Session;
+    const fast = skewedPhone(HOURS_2);
+    const res = await fast.client.auth.setSession({
+      access_token: s.access_token,
+      refresh_token: s.refresh_token,
+    });
+    expect([res.error, fast.refreshes(), stored(fast.storage)?.expires_in]).toEqual([null, 0, 900]);
   });
 });
 

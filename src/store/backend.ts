@@ -26,10 +26,13 @@ export interface Session {
   access_token: string;
   refresh_token: string;
   token_type: string;
+  /** Seconds the access token lives, counted from when the phone received it. */
   expires_in: number;
-  /** Seconds since the epoch. */
+  /** Seconds since the epoch by the server's clock; the phone's clock may differ, so it times nothing here. */
   expires_at: number;
   user: AuthUser;
+  /** The phone's clock (ms) when the tokens arrived; absent on a session kept by an older build. */
+  received_at?: number;
 }
 
 export type AuthEventKind =
@@ -84,6 +87,10 @@ export const SESSION_STORAGE_KEY = 'tavrilo-qor-auth-session';
 const PKCE_VERIFIER_KEY = 'tavrilo-qor-pkce-verifier';
 /** Refresh this long before the access token runs out. */
 const REFRESH_MARGIN_S = 60;
+/** Refreshes of one session never follow each other closer than this, whatever the clocks say. */
+export const MIN_REFRESH_INTERVAL_MS = 30_000;
+/** The lifetime assumed for a token that states none (the server's own). */
+const DEFAULT_LIFETIME_S = 900;
 
 const ok = <T>(data: T): BackendResult<T> => ({ data, error: null });
 const fail = <T>(code: string, message: string, status = 0): BackendResult<T> => ({
@@ -125,17 +132,29 @@ function isSession(value: unknown): value is Session {
   );
 }
 
-/** Fills `expires_at` from the token when the answer lacks it. */
-function normaliseSession(raw: Session): Session {
-  if (typeof raw.expires_at === 'number') return raw;
-  let exp = Math.floor(Date.now() / 1000) + (raw.expires_in ?? 0);
+/** The lifetime the server gave a token: its answer's `expires_in`, else the token's own `exp - iat`. */
+function lifetimeOf(raw: Partial<Session>): number {
+  if (typeof raw.expires_in === 'number' && Number.isFinite(raw.expires_in)) return raw.expires_in;
   try {
-    const claims = decodeJwt(raw.access_token);
-    if (typeof claims.exp === 'number') exp = claims.exp;
+    const claims = decodeJwt(String(raw.access_token));
+    if (typeof claims.exp === 'number' && typeof claims.iat === 'number') return claims.exp - claims.iat;
   } catch {
-    // not a token we can read: keep the answer's own lifetime
+    // not a token we can read
   }
-  return { ...raw, expires_at: exp };
+  return DEFAULT_LIFETIME_S;
+}
+
+/**
+ * The session as kept: its lifetime, and when the phone received it by the
+ * phone's own clock. `receivedAt` null keeps what the session holds (a session
+ * without it, from an older build, counts as due for a refresh).
+ */
+function normaliseSession(raw: Session, receivedAt: number | null): Session {
+  const expiresIn = lifetimeOf(raw);
+  const received = receivedAt ?? (typeof raw.received_at === 'number' ? raw.received_at : 0);
+  const expiresAt =
+    typeof raw.expires_at === 'number' ? raw.expires_at : Math.floor(received / 1000) + expiresIn;
+  return { ...raw, expires_in: expiresIn, expires_at: expiresAt, received_at: received };
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -160,6 +179,8 @@ export class BackendClient {
   private session: Session | null = null;
   private loaded = false;
   private refreshing: Promise<BackendResult<Session>> | null = null;
+  /** When the last refresh of this session started (phone clock), null for a new session. */
+  private lastRefreshAt: number | null = null;
   private refreshTimer: unknown = null;
   private readonly listeners = new Set<AuthListener>();
 
@@ -236,7 +257,7 @@ export class BackendClient {
         try {
           const parsed: unknown = JSON.parse(text);
           if (isSession(parsed)) {
-            this.session = normaliseSession(parsed);
+            this.session = normaliseSession(parsed, null);
             this.scheduleRefresh();
           }
         } catch {
@@ -269,10 +290,30 @@ export class BackendClient {
   /** @internal Stores (or clears) the session and tells the listeners. */
   setSession(session: Session | null, event: AuthEventKind): void {
     this.loaded = true;
-    this.session = session ? normaliseSession(session) : null;
+    // A new sign-in (or none) starts its own refresh history; a refresh or a user update continues it.
+    if (event !== 'TOKEN_REFRESHED' && event !== 'USER_UPDATED') this.lastRefreshAt = null;
+    const receivedAt = event === 'USER_UPDATED' ? null : this.now();
+    this.session = session ? normaliseSession(session, receivedAt) : null;
     this.kvSet(SESSION_STORAGE_KEY, this.session ? JSON.stringify(this.session) : null);
     this.scheduleRefresh();
     this.emit(event, this.session);
+  }
+
+  /** @internal The phone's clock, in ms. */
+  now(): number {
+    return this.timers.now();
+  }
+
+  /** When this session's access token runs out by the phone's own clock (ms). */
+  private expiresAtMs(s: Session): number {
+    return (s.received_at ?? 0) + s.expires_in * 1000;
+  }
+
+  /** The earliest time a refresh may start (the minimum interval after the last one). */
+  private refreshAllowedAt(): number {
+    return this.lastRefreshAt === null
+      ? Number.NEGATIVE_INFINITY
+      : this.lastRefreshAt + MIN_REFRESH_INTERVAL_MS;
   }
 
   private scheduleRefresh(): void {
@@ -282,27 +323,34 @@ export class BackendClient {
     }
     const s = this.session;
     if (!s) return;
-    const dueMs = Math.max(0, (s.expires_at - REFRESH_MARGIN_S) * 1000 - this.timers.now());
+    const due = Math.max(this.expiresAtMs(s) - REFRESH_MARGIN_S * 1000, this.refreshAllowedAt());
+    const dueMs = Math.max(0, due - this.now());
     this.refreshTimer = this.timers.setTimeout(() => {
       this.refreshTimer = null;
       void this.refresh();
     }, dueMs);
   }
 
-  private expiresSoon(s: Session): boolean {
-    return s.expires_at - REFRESH_MARGIN_S <= this.timers.now() / 1000;
+  /** @internal Whether the access token runs out within the margin, by the phone's own clock. */
+  expiresSoon(s: Session): boolean {
+    return this.expiresAtMs(s) - REFRESH_MARGIN_S * 1000 <= this.now();
   }
 
   /**
    * Trades the refresh token for a new session. Refresh tokens are good for
-   * one use, so concurrent callers share one request. A refused refresh ends
-   * the session; a network failure keeps it (the phone may just be offline).
+   * one use, so concurrent callers share one request. Within the minimum
+   * interval after the last one no refresh starts: the answer is "throttled"
+   * and the session held stays in use. A refused refresh ends the session; a
+   * network failure keeps it (the phone may just be offline).
    * @internal
    */
   refresh(): Promise<BackendResult<Session>> {
     const current = this.currentSession();
     if (!current) return Promise.resolve(fail('unauthorized', 'Not signed in', 401));
     if (this.refreshing) return this.refreshing;
+    if (this.now() < this.refreshAllowedAt())
+      return Promise.resolve(fail('throttled', 'The session was refreshed a moment ago'));
+    this.lastRefreshAt = this.now();
     this.refreshing = (async () => {
       const res = await this.request<Session>('POST', '/auth/v1/token?grant_type=refresh_token', {
         body: { refresh_token: current.refresh_token },
@@ -428,7 +476,7 @@ class AuthApi {
     try {
       const s = this.client.currentSession();
       if (!s) return ok({ session: null });
-      if (s.expires_at - REFRESH_MARGIN_S > Date.now() / 1000) return ok({ session: s });
+      if (!this.client.expiresSoon(s)) return ok({ session: s });
       const refreshed = await this.client.refresh();
       if (refreshed.data) return ok({ session: refreshed.data });
       return ok({ session: this.client.currentSession() });
@@ -544,32 +592,36 @@ class AuthApi {
     access_token: string;
     refresh_token: string;
   }): Promise<BackendResult<{ user: AuthUser; session: Session }>> {
-    let claims: { exp?: number; amr?: unknown } = {};
+    let claims: { exp?: number; iat?: number; amr?: unknown } = {};
     try {
       claims = decodeJwt(tokens.access_token);
     } catch {
       return fail('invalid', 'The sign-in link is not valid', 400);
     }
-    const expired = typeof claims.exp === 'number' && claims.exp - REFRESH_MARGIN_S <= Date.now() / 1000;
-    if (expired) {
+    const event = claims.amr === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN';
+    // Whether the token still holds is the server's to say: the phone's clock may be off.
+    const user = await this.client.request<AuthUser>('GET', '/auth/v1/user', { token: tokens.access_token });
+    if (user.error?.status === 401) {
       const res = await this.client.request<Session>('POST', '/auth/v1/token?grant_type=refresh_token', {
         body: { refresh_token: tokens.refresh_token },
       });
-      return this.takeSession(res, claims.amr === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
+      return this.takeSession(res, event);
     }
-    const user = await this.client.request<AuthUser>('GET', '/auth/v1/user', { token: tokens.access_token });
     if (user.error) return user;
-    const exp = claims.exp ?? Math.floor(Date.now() / 1000) + 900;
+    const lifetime =
+      typeof claims.exp === 'number' && typeof claims.iat === 'number'
+        ? claims.exp - claims.iat
+        : DEFAULT_LIFETIME_S;
     const session: Session = {
       access_token: tokens.access_token,
       refresh_token: tokens.refresh_token,
       token_type: 'bearer',
-      expires_in: Math.max(0, exp - Math.floor(Date.now() / 1000)),
-      expires_at: exp,
+      expires_in: lifetime,
+      expires_at: claims.exp ?? Math.floor(this.client.now() / 1000) + lifetime,
       user: user.data,
     };
-    this.client.setSession(session, claims.amr === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
-    return ok({ user: session.user, session });
+    this.client.setSession(session, event);
+    return ok({ user: session.user, session: this.client.currentSession() as Session });
   }
 
   async getUser(): Promise<BackendResult<{ user: AuthUser }>> {

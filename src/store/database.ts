@@ -1,5 +1,5 @@
 import { deleteStore, instanceOf, openStore } from './engine';
-import { forgetBusinessIds, installBusinessIdHooks } from './stamping';
+import { CACHED_BUSINESS_ID, forgetBusinessIds, installBusinessIdHooks, phoneStorage } from './stamping';
 import type { Database, OpenOptions } from './types';
 
 export const DATABASE_NAME = 'tavrilo-qor-db-v2';
@@ -12,9 +12,14 @@ export const DATABASE_NAME = 'tavrilo-qor-db-v2';
  */
 export async function createDatabase(options: OpenOptions = {}): Promise<Database> {
   const name = options.name ?? DATABASE_NAME;
+  // What is remembered of the business follows the records: new ones are stamped with the new business.
+  const onBusinessCleared = (next: string | null) => {
+    forgetBusinessIds(options.storage);
+    if (next) (options.storage ?? phoneStorage()).setItem(CACHED_BUSINESS_ID, next);
+  };
   console.log('Database creating...');
   try {
-    const { database } = await openStore(name);
+    const { database } = await openStore(name, onBusinessCleared);
     installBusinessIdHooks(database, options.storage);
     console.log('Database created successfully');
     return database;
@@ -31,7 +36,7 @@ export async function createDatabase(options: OpenOptions = {}): Promise<Databas
     } catch (removeErr) {
       console.error('Failed to remove the local database:', removeErr);
     }
-    const { database } = await openStore(name);
+    const { database } = await openStore(name, onBusinessCleared);
     installBusinessIdHooks(database, options.storage);
     console.log('Rebuilt clean Database successfully');
     return database;

@@ -12,6 +12,7 @@ import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas }
 import type {
   Ack,
   ApplyResult,
+  Checkpoint,
   Collection,
   Database,
   LiveObserver,
@@ -52,6 +53,8 @@ const META = '_meta';
 const REJECTED = '_rejected';
 const FINGERPRINT_KEY = 'schema-fingerprint';
 const CHECKPOINT_PREFIX = 'checkpoint:';
+/** The business whose records the collections hold. */
+const RECORDS_BUSINESS_KEY = 'records-business';
 
 /** The table layout as Dexie declares it. */
 export function storesFor(): Record<string, string> {
@@ -312,6 +315,11 @@ class StoreCollection {
     }));
   }
 
+  /** Records with a change not yet pushed; counted on the index, so no limit applies. */
+  countPending(): Promise<number> {
+    return this.table.orderBy('p').count();
+  }
+
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
     await this.store.dexie.transaction('rw', this.table, async () => {
@@ -333,11 +341,20 @@ class StoreCollection {
     });
   }
 
-  async applyRemote(rows: readonly RemoteRow[], merge: Merge<Doc>): Promise<ApplyResult> {
+  /** Stores pulled rows; `checkpoint` is stored in the same transaction, so a page is never kept without it. */
+  async applyRemote(
+    rows: readonly RemoteRow[],
+    merge: Merge<Doc>,
+    checkpoint?: Checkpoint,
+  ): Promise<ApplyResult> {
     const result: ApplyResult = { stored: [], rejected: [] };
-    if (rows.length === 0) return result;
+    const meta = this.store.meta();
+    if (rows.length === 0) {
+      if (checkpoint) await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
+      return result;
+    }
     const rejected = this.store.dexie.table<RejectedStored, number>(REJECTED);
-    await this.store.dexie.transaction('rw', [this.table, rejected], async () => {
+    await this.store.dexie.transaction('rw', [this.table, rejected, meta], async () => {
       const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
       const stored = await this.table.bulkGet(ids.map((id) => id || '\u0000'));
       const current = new Map<string, Row | undefined>();
@@ -399,6 +416,7 @@ class StoreCollection {
       }
       await this.table.bulkPut([...out.values()]);
       if (result.rejected.length > 0) await rejected.bulkAdd(result.rejected.map((r) => ({ ...r })));
+      if (checkpoint) await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
     });
     return result;
   }
@@ -421,6 +439,32 @@ export class Store {
     return this.dexie.table<MetaRow, string>(META);
   }
 
+  async businessOfRecords(): Promise<string | null> {
+    const found = (await this.meta().get(RECORDS_BUSINESS_KEY))?.value;
+    return typeof found === 'string' ? found : null;
+  }
+
+  async markBusinessOfRecords(businessId: string | null): Promise<void> {
+    await this.meta().put({ k: RECORDS_BUSINESS_KEY, value: businessId });
+  }
+
+  /**
+   * Removes the records of every collection but the own profile, the rows set
+   * aside and every stream's checkpoint and push state, in one transaction;
+   * the collections then belong to `next`.
+   */
+  async clearBusinessRecords(next: string | null): Promise<void> {
+    const business = COLLECTION_NAMES.filter((n) => n !== 'profile').map((n) => this.get(n).table);
+    const meta = this.meta();
+    const rejected = this.dexie.table(REJECTED);
+    await this.dexie.transaction('rw', [...business, meta, rejected], async () => {
+      for (const table of business) await table.clear();
+      await rejected.clear();
+      await meta.where('k').startsWith(CHECKPOINT_PREFIX).delete();
+      await meta.put({ k: RECORDS_BUSINESS_KEY, value: next });
+    });
+  }
+
   async rejected(collection?: CollectionName): Promise<RejectedRow[]> {
     const table = this.dexie.table<RejectedStored, number>(REJECTED);
     const rows = await (collection
@@ -431,7 +475,10 @@ export class Store {
 }
 
 /** Opens (or creates) the database and checks that it was made with these schemas. */
-export async function openStore(name: string): Promise<{ store: Store; database: Database }> {
+export async function openStore(
+  name: string,
+  onBusinessCleared: (next: string | null) => void = () => {},
+): Promise<{ store: Store; database: Database }> {
   const dexie = new Dexie(name, { cache: 'immutable' });
   dexie.version(1).stores(storesFor());
   let created = false;
@@ -446,7 +493,7 @@ export async function openStore(name: string): Promise<{ store: Store; database:
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }
   const store = new Store(dexie);
-  return { store, database: facade(store) };
+  return { store, database: facade(store, onBusinessCleared) };
 }
 
 async function checkFingerprint(dexie: Dexie): Promise<void> {
@@ -488,7 +535,7 @@ function facadeCollection(c: StoreCollection): Collection {
   return api as unknown as Collection;
 }
 
-function facade(store: Store): Database {
+function facade(store: Store, onBusinessCleared: (next: string | null) => void): Database {
   const byName = new Map<string, Collection>();
   for (const [name, c] of store.collections) byName.set(name, facadeCollection(c));
   const has = (name: string): name is CollectionName => byName.has(name);
@@ -505,10 +552,21 @@ function facade(store: Store): Database {
         async () => await fn(),
       ),
     pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
+    countPending: (name: CollectionName) => store.get(name).countPending(),
     acknowledge: (name: CollectionName, acks: readonly Ack<Doc>[]) => store.get(name).acknowledge(acks),
-    applyRemote: (name: CollectionName, rows: readonly RemoteRow[], merge: Merge<Doc>) =>
-      store.get(name).applyRemote(rows, merge),
+    applyRemote: (
+      name: CollectionName,
+      rows: readonly RemoteRow[],
+      merge: Merge<Doc>,
+      checkpoint?: Checkpoint,
+    ) => store.get(name).applyRemote(rows, merge, checkpoint),
     rejected: (name?: CollectionName) => store.rejected(name),
+    businessOfRecords: () => store.businessOfRecords(),
+    markBusinessOfRecords: (businessId: string | null) => store.markBusinessOfRecords(businessId),
+    clearBusinessRecords: async (next: string | null) => {
+      await store.clearBusinessRecords(next);
+      onBusinessCleared(next);
+    },
     getCheckpoint: async (streamId: string) =>
       ((await store.meta().get(CHECKPOINT_PREFIX + streamId))?.value ?? null) as never,
     setCheckpoint: async (streamId: string, value: unknown) => {

@@ -5,6 +5,7 @@ export {
   repairMissingBusinessIds,
   setBackendBusinessIdReader,
 } from './business';
+export { type CombinedObserver, combineLive, type LiveSource } from './combine';
 export { createDatabase, DATABASE_NAME, getDatabase, removeLocalDatabase } from './database';
 export { observeCollection } from './live';
 export { COLLECTION_NAMES, schemas } from './schemas';

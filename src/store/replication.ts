@@ -20,7 +20,7 @@ import {
   toLocalRecord,
   withoutColumns,
 } from './sync-rules';
-import type { Database, RemoteRow } from './types';
+import type { Checkpoint, Database, RemoteRow } from './types';
 
 export const PULL_BATCH_SIZE = 1000;
 export const PUSH_BATCH_SIZE = 500;
@@ -104,6 +104,12 @@ export function localForm(collection: string, table: string, row: Doc, userId: s
 
 type Listener<T> = (value: T) => void;
 
+/** The detail of `sync-record-refused`: records of one table the backend refused for good, with its reasons. */
+export interface RefusedRecords {
+  table: string;
+  records: { id: string; code: string; message: string; doc: Doc }[];
+}
+
 const PARENT_LABELS: Record<string, string> = {
   orders: 'order',
   customers: 'customer',
@@ -113,7 +119,7 @@ const PARENT_LABELS: Record<string, string> = {
 };
 
 export class ReplicationStream {
-  readonly state: StreamState = { active: false, failing: false, pending: false };
+  readonly state: StreamState = { active: false, failing: false, pending: false, refused: 0 };
   readonly profileMode: boolean;
   private cancelled = false;
   private running: Promise<void> | null = null;
@@ -353,13 +359,16 @@ export class ReplicationStream {
       const more = has_more && rows.length > 0;
       // The next page travels while this one is stored (still one request at a time).
       if (more) next = fetchAfter(checkpoint);
-      await this.storeRemote(skip.size ? rows.filter((r) => !skip.has(String(r.id))) : rows);
+      after = checkpoint ?? after;
+      // The page and its checkpoint are kept together: a stream stopped here goes on from the next page.
+      await this.storeRemote(skip.size ? rows.filter((r) => !skip.has(String(r.id))) : rows, {
+        streamId: this.identifier,
+        value: { seq: after, business: businessId, window: period } satisfies PullCheckpoint,
+      });
       if (this.cancelled) {
         if (more) await next;
         return;
       }
-      after = checkpoint ?? after;
-      await this.db.setCheckpoint(this.identifier, { seq: after, business: businessId, window: period });
       if (!more) break;
     }
     this.written.clear();
@@ -370,15 +379,15 @@ export class ReplicationStream {
    * row is stored as sent. A profile is not: the server keeps the columns its
    * owner may not change (the role) as it held them, and its copy wins.
    */
-  private async storeRemote(rows: readonly Doc[]): Promise<void> {
+  private async storeRemote(rows: readonly Doc[], checkpoint?: Checkpoint): Promise<void> {
     const remote: RemoteRow[] = [];
     for (const row of rows) {
       const seq = String(row._seq);
       if (!this.profileMode && this.written.get(String(row.id)) === seq) continue;
       remote.push({ doc: localForm(this.collection, this.table, row, this.userId), seq });
     }
-    if (remote.length === 0) return;
-    const result = await this.db.applyRemote(this.collection, remote, this.merge as never);
+    if (remote.length === 0 && !checkpoint) return;
+    const result = await this.db.applyRemote(this.collection, remote, this.merge as never, checkpoint);
     for (const r of result.rejected)
       console.warn(`${this.table} row ${r.id ?? '?'} could not be stored and was set aside:`, r.reason);
   }
@@ -412,7 +421,8 @@ export class ReplicationStream {
           await this.db.setCheckpoint(this.inFlightKey, null);
           this.settledInFlight = false;
         }
-        this.setState({ pending: false });
+        // Whatever is still pending now is set aside: the records the backend refused.
+        this.setState({ pending: false, refused: all.length });
         return wrote;
       }
       if (await this.pushBatch(batch)) wrote = true;
@@ -549,6 +559,17 @@ export class ReplicationStream {
         setAside[r.id] = { rev: (byId.get(r.id) as { rev: string }).rev, code: r.code, message: r.message };
       }
       await this.db.setCheckpoint(this.setAsideKey, setAside);
+      // Told once: a record set aside is not sent again until it changes.
+      const detail: RefusedRecords = {
+        table: this.table,
+        records: refused.map((r) => ({
+          id: r.id,
+          code: r.code,
+          message: r.message,
+          doc: byId.get(r.id)?.doc ?? {},
+        })),
+      };
+      this.deps.platform.events.emit('sync-record-refused', detail);
     }
     if (conflicts.length) await this.storeRemote(conflicts);
     return acks.length > 0 || wroteStripped;

@@ -21,6 +21,7 @@ import {
   type PhoneOptions,
 } from '../test/phones';
 import { createBackendClient, SESSION_STORAGE_KEY } from './backend';
+import type { RefusedRecords } from './replication';
 
 let server: LiveServer;
 let platform: FakePlatform;
@@ -178,13 +179,49 @@ describe('sessions', { timeout: 60_000 }, () => {
       method: 'POST',
       headers: { authorization: `Bearer ${session.access_token}` },
     });
-    p.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: 0 }));
+    p.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, received_at: 0 }));
     const stale = await openPhoneOver(p);
     await stale.engine.syncCustomers(stale.db, stale.userId);
     await expect.poll(() => stale.engine.replicationStreams.size, { timeout: 10_000 }).toBe(0);
     expect(stale.client.auth.hasSession()).toBe(false);
   });
 });
+
+describe('a phone clock 2 hours fast', { timeout: 60_000 }, () => {
+  it('completes a 3,100-row first sync with no more than a handful of refreshes', async () => {
+    let refreshes = 0;
+    const fast = {
+      ...platform,
+      timers: { ...platform.timers, now: () => Date.now() + 2 * 3600_000 },
+    } as FakePlatform;
+    const p = await openPhone(server, fast, `fast.${randomUUID().slice(0, 8)}@example.com`, {
+      fetch: (input, init) => {
+        if (String(input).includes('grant_type=refresh_token')) refreshes++;
+        return fetch(input, init);
+      },
+    });
+    p.businessId = await createBusiness(server, [p.userId]);
+    opened.push(p);
+    await seedProducts(p.businessId, 3100);
+    await p.startAll();
+    await within(45_000, 'the first sync', p.engine.whenInSync());
+    expect((await localRows(p.db, 'products')).size).toBe(3100);
+    expect(refreshes).toBeLessThanOrEqual(2);
+  });
+});
+
+/** Rows of a business on the server, as others would have written them. */
+async function seedProducts(
+  businessId: string,
+  count: number,
+  prefix = randomUUID().slice(0, 8),
+): Promise<void> {
+  await server.db.query(
+    `INSERT INTO products (id, business_id, name, created_at, updated_at)
+      SELECT $2 || '-' || lpad(i::text, 5, '0'), $1, 'Product ' || i, now(), now() FROM generate_series(1, $3::int) AS i`,
+    [businessId, prefix, count],
+  );
+}
 
 /** A second app run over the same key-value store (it reads the stored session afresh). */
 async function openPhoneOver(p: Phone): Promise<Phone> {
@@ -275,12 +312,32 @@ describe('push', { timeout: 60_000 }, () => {
       { id: 'taken', name: 'Mine', created_at: t(), updated_at: t() },
       { id: 'fine', name: 'Fine', created_at: t(), updated_at: t() },
     ]);
+    const notices: RefusedRecords[] = [];
+    const stopNotices = platform.events.on('sync-record-refused', (d) => {
+      if ((d as RefusedRecords).records.some((r) => r.id === 'taken')) notices.push(d as RefusedRecords);
+    });
+    const status = statuses();
     await p.engine.syncProducts(p.db, p.userId);
     await within(20_000, 'the push', p.engine.whenInSync());
     expect([...(await backendRows(server, 'products', p.businessId as string)).keys()]).toEqual(['fine']);
     const theirs = await server.db.query<{ name: string }>(`SELECT name FROM products WHERE id = 'taken'`);
     expect(theirs.rows[0]?.name).toBe('Theirs');
-    expect(p.engine.currentStatus()).toBe('ONLINE');
+    // the indicator says so, and says so again to a view that asks late
+    expect([p.engine.currentStatus(), status.seen.at(-1)]).toEqual(['NOT_SAVED', 'NOT_SAVED']);
+    status.seen.length = 0;
+    platform.events.emit('sync-status-requested');
+    expect(status.seen).toContain('NOT_SAVED');
+    status.stop();
+    // told once, with the record and the reason, however often the stream pushes after
+    await p.db.products.insert({ id: 'later', name: 'Later', created_at: t(), updated_at: t() });
+    await within(20_000, 'the next push', p.engine.whenInSync());
+    await p.engine.syncProducts(p.db, p.userId);
+    await within(20_000, 'a restart', p.engine.whenInSync());
+    stopNotices();
+    expect(notices.map((n) => [n.table, n.records.map((r) => [r.id, r.code, r.doc.name])])).toEqual([
+      ['products', [['taken', 'forbidden', 'Mine']]],
+    ]);
+    expect(p.engine.currentStatus()).toBe('NOT_SAVED');
     // the next local change of that record is tried again
     expect(
       (await p.db.getCheckpoint<Record<string, unknown>>(`products-sync-${p.userId}_v2:set-aside`))?.taken,
@@ -289,6 +346,38 @@ describe('push', { timeout: 60_000 }, () => {
 });
 
 describe('pull', { timeout: 60_000 }, () => {
+  it('a pull stopped after two pages keeps them with their checkpoint and resumes at the third', async () => {
+    let pulls = 0;
+    let stop: () => void = () => {};
+    const received: number[] = [];
+    const p = await phoneInBusiness({
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (!String(input).includes('/sync/v1/pull')) return res;
+        // the stream asks for the third page before it stores the second: stop it there
+        if (++pulls === 3) stop();
+        received.push(((await res.clone().json()) as { data: { rows: unknown[] } }).data.rows.length);
+        return res;
+      },
+    });
+    await seedProducts(p.businessId as string, 3100);
+    const start = () =>
+      p.engine.startReplication(p.db, 'products', 'products', `products-sync-${p.userId}`, p.userId);
+    const first = await start();
+    let stopped: Promise<void> = Promise.resolve();
+    stop = () => {
+      stopped = first.cancel();
+    };
+    await expect.poll(() => pulls, { timeout: 20_000 }).toBe(3);
+    await stopped;
+    expect((await localRows(p.db, 'products')).size).toBe(2000);
+    received.length = 0;
+    await start();
+    await within(20_000, 'the resumed pull', p.engine.whenInSync());
+    // pages three and four only: nothing of the first two comes again
+    expect([received, (await localRows(p.db, 'products')).size]).toEqual([[1000, 100], 3100]);
+  });
+
   it('keeps only the chosen history of the four transaction tables', async () => {
     const p = await phoneInBusiness();
     const biz = p.businessId as string;
@@ -432,6 +521,6 @@ describe('profile and unique keys', { timeout: 60_000 }, () => {
       `business-settings-sync-${phone.userId}_v2:set-aside`,
     );
     expect(Object.values(aside ?? {}).map((a) => a.code)).toEqual(['23505']);
-    expect(phone.engine.currentStatus()).toBe('ONLINE');
+    expect(phone.engine.currentStatus()).toBe('NOT_SAVED');
   });
 });

@@ -395,7 +395,7 @@ describe('mergeRecords', () => {
 });
 
 describe('syncStatus', () => {
-  const idle: StreamState = { active: false, failing: false, pending: false };
+  const idle: StreamState = { active: false, failing: false, pending: false, refused: 0 };
   it.each<[string, boolean, StreamState[], string]>([
     ['no connection', false, [{ ...idle, active: true }], 'OFFLINE'],
     ['all idle', true, [idle, idle], 'ONLINE'],
@@ -403,6 +403,17 @@ describe('syncStatus', () => {
     ['one active', true, [idle, { ...idle, active: true }], 'SYNCING'],
     ['one keeps failing', true, [idle, { ...idle, failing: true }], 'SYNCING'],
     ['writes waiting', true, [{ ...idle, pending: true }], 'SYNCING'],
+    ['a refused record waits, the rest idle', true, [idle, { ...idle, refused: 1 }], 'NOT_SAVED'],
+    [
+      'a refused record waits while another stream works',
+      true,
+      [
+        { ...idle, refused: 2 },
+        { ...idle, active: true },
+      ],
+      'SYNCING',
+    ],
+    ['a refused record waits, offline', false, [{ ...idle, refused: 1 }], 'OFFLINE'],
   ])('%s → %s', (_name, online, streams, expected) => {
     expect(syncStatus(online, streams)).toBe(expected);
   });

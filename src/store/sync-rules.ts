@@ -5,7 +5,8 @@
 
 export type Doc = Record<string, unknown>;
 
-export type SyncStatus = 'ONLINE' | 'SYNCING' | 'OFFLINE';
+/** NOT_SAVED: online and idle, but records the backend refused for good wait on the phone. */
+export type SyncStatus = 'ONLINE' | 'SYNCING' | 'OFFLINE' | 'NOT_SAVED';
 
 /** Local collection name → backend table (only `profile` differs). */
 export function backendTableOf(collection: string): string {
@@ -252,16 +253,23 @@ export interface StreamState {
   failing: boolean;
   /** Local changes wait to be pushed. */
   pending: boolean;
+  /** Records whose current change the backend refused for good (set aside). */
+  refused: number;
 }
 
 /**
  * OFFLINE without a connection; otherwise SYNCING while any stream works,
- * keeps failing or has writes waiting, else ONLINE.
+ * keeps failing or has writes waiting, NOT_SAVED while refused records wait,
+ * else ONLINE.
  */
 export function syncStatus(online: boolean, streams: Iterable<StreamState>): SyncStatus {
   if (!online) return 'OFFLINE';
-  for (const s of streams) if (s.active || s.failing || s.pending) return 'SYNCING';
-  return 'ONLINE';
+  let refused = false;
+  for (const s of streams) {
+    if (s.active || s.failing || s.pending) return 'SYNCING';
+    if (s.refused > 0) refused = true;
+  }
+  return refused ? 'NOT_SAVED' : 'ONLINE';
 }
 
 const TRUE_ONLY_WHEN_TRUE = [

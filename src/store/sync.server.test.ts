@@ -7,6 +7,7 @@ import { type FlakyProxy, startFlakyProxy } from '../test/flaky-proxy';
 import {
   installTestPlatform,
   type LiveServer,
+  PASSWORD,
   quietLogs,
   startLiveServer,
   within,
@@ -18,7 +19,9 @@ import {
   openPhone,
   type Phone,
   type PhoneOptions,
+  waitFor,
 } from '../test/phones';
+import { COLLECTION_NAMES } from './schemas';
 
 let server: LiveServer;
 let platform: FakePlatform;
@@ -298,5 +301,91 @@ describe('a lossy network', { timeout: 120_000 }, () => {
       const expected = project(await backendRows(server, table, bizId), fields);
       for (const p of [a, b]) expect(project(await localRows(p.db, collection), fields)).toEqual(expected);
     }
+  });
+});
+
+describe('a member who leaves the business', { timeout: 90_000 }, () => {
+  /** Owner and member in one business, both synced, with a few records of it on each phone. */
+  async function teamWithRecords(): Promise<[Phone, Phone]> {
+    const [owner, member] = (await phones(2)) as [Phone, Phone];
+    const t = now();
+    await owner.db.products.insert({
+      id: `p-old-${owner.userId.slice(0, 8)}`,
+      name: 'Old',
+      created_at: t,
+      updated_at: t,
+    });
+    await owner.db.customers.insert({
+      id: `c-old-${owner.userId.slice(0, 8)}`,
+      name: 'Ama',
+      created_at: t,
+      updated_at: t,
+    });
+    await syncAll(owner, member);
+    // the root view notes the business the records belong to once the profile names it
+    await member.engine.changeBusiness(member.db, member.userId, member.businessId);
+    expect((await localRows(member.db, 'products')).size).toBe(1);
+    return [owner, member];
+  }
+
+  /** Every record the phone holds outside its own profile, by collection. */
+  async function heldRecords(p: Phone): Promise<Record<string, number>> {
+    const held: Record<string, number> = {};
+    for (const name of COLLECTION_NAMES) {
+      if (name === 'profile') continue;
+      const n = (await localRows(p.db, name)).size;
+      if (n) held[name] = n;
+    }
+    return held;
+  }
+
+  it('removed from the team: no record of the old business stays, nor where its pulls had got to', async () => {
+    const [owner, member] = await teamWithRecords();
+    expect((await owner.client.rpc('remove_team_member', { member_id: member.userId })).error).toBeNull();
+    // the removal ended the member's sessions: signed in again, the profile arrives without a business
+    await member.engine.stopAll();
+    expect(
+      (await member.client.auth.signInWithPassword({ email: member.name, password: PASSWORD })).error,
+    ).toBeNull();
+    member.businessId = null;
+    await member.engine.syncProfile(member.db, member.userId);
+    await waitFor('the profile without its business', async () => {
+      const own = await member.db.profile.findOne(member.userId);
+      return own && !own.business_id;
+    });
+    expect(await member.engine.changeBusiness(member.db, member.userId, null)).toBe(true);
+    expect(await heldRecords(member)).toEqual({});
+    expect(await member.db.getCheckpoint(`products-sync-${member.userId}_v2`)).toBeNull();
+    // the phone still follows its profile, to learn of the next business
+    expect([...member.engine.replicationStreams.keys()]).toEqual(['profiles']);
+    expect((await member.db.profile.findOne(member.userId))?.id).toBe(member.userId);
+  });
+
+  it("moved to another business: the old records go first, unsent ones too, and only the new one's come", async () => {
+    const [, member] = await teamWithRecords();
+    await member.engine.stopAll();
+    const t = now();
+    await member.db.products.insert({
+      id: `p-unsent-${member.userId.slice(0, 8)}`,
+      name: 'Unsent',
+      created_at: t,
+      updated_at: t,
+    });
+    const next = await createBusiness(server, [member.userId]);
+    await server.db.query(`INSERT INTO products (id, business_id, name) VALUES ($1, $2, 'New')`, [
+      `p-new-${member.userId.slice(0, 8)}`,
+      next,
+    ]);
+    member.businessId = next;
+    expect(await member.engine.changeBusiness(member.db, member.userId, next)).toBe(true);
+    await syncAll(member);
+    expect([...(await localRows(member.db, 'products')).keys()]).toEqual([
+      `p-new-${member.userId.slice(0, 8)}`,
+    ]);
+    expect(await heldRecords(member)).toEqual({ products: 1, business_settings: 1 });
+    // nothing of the old business was pushed into the new one
+    expect([...(await backendRows(server, 'products', next)).keys()]).toEqual([
+      `p-new-${member.userId.slice(0, 8)}`,
+    ]);
   });
 });

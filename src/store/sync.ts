@@ -57,6 +57,13 @@ export interface SyncEngine {
   stopAll(): Promise<void>;
   /** Resolves when every stream is idle with nothing left to push. */
   whenInSync(): Promise<void>;
+  /**
+   * The signed-in user's profile names this business (or none): when the local
+   * records belong to another, every stream is stopped, those records are
+   * removed and the profile stream starts again; true when records were removed.
+   * The streams of the new business are the caller's to start.
+   */
+  changeBusiness(db: Database, userId: string, businessId: string | null): Promise<boolean>;
   /** Ends the engine's own listeners. */
   dispose(): void;
 }
@@ -175,6 +182,8 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     );
   };
 
+  const syncProfile = simple('Profile', 'profile', 'profile-sync-', 'profiles');
+
   const syncAuditLogs: Starter = async () => {
     console.log('⏸️ Audit Log sync is deactivated.');
   };
@@ -253,6 +262,28 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     broadcastSyncStatus();
   }
 
+  /** One change of business at a time: a second waits for the first to finish. */
+  let changing: Promise<unknown> = Promise.resolve();
+
+  function changeBusiness(db: Database, userId: string, businessId: string | null): Promise<boolean> {
+    const run = changing.then(async () => {
+      const held = await db.businessOfRecords();
+      if (held === businessId) return false;
+      if (held === null) {
+        // Records kept before the phone noted their business: they are taken as this one's.
+        await db.markBusinessOfRecords(businessId);
+        return false;
+      }
+      console.log(`🧹 The profile left business ${held}: removing its records from this phone.`);
+      await stopAll();
+      await db.clearBusinessRecords(businessId);
+      await syncProfile(db, userId);
+      return true;
+    });
+    changing = run.catch(() => undefined);
+    return run;
+  }
+
   async function whenInSync(): Promise<void> {
     for (;;) {
       const streams = [...replicationStreams.values()];
@@ -263,6 +294,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   }
 
   const offConnectivity = deps.platform.connectivity.onChange(() => broadcastSyncStatus());
+  const offRequest = deps.platform.events.on('sync-status-requested', () => broadcastSyncStatus());
   // A session that ended (sign-out, or a refresh the server refused) stops the streams until the next sign-in.
   const offAuth = deps.backend.auth.onAuthStateChange((event) => {
     if (event === 'SIGNED_OUT') void stopAll();
@@ -280,7 +312,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     syncOrders,
     syncExpenses: simple('Expenses', 'expenses', 'expenses-sync-'),
     syncAreas: simple('Villages (Areas)', 'areas', 'areas-sync-'),
-    syncProfile: simple('Profile', 'profile', 'profile-sync-', 'profiles'),
+    syncProfile,
     syncBusinessSettings,
     syncPayments: simple('Payments', 'payments', 'payments-sync-'),
     syncBomRecipes: simple('BOM Recipes', 'bom_recipes', 'bom-recipes-sync-'),
@@ -290,8 +322,10 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     syncAuditLogs,
     stopAll,
     whenInSync,
+    changeBusiness,
     dispose() {
       offConnectivity();
+      offRequest();
       offAuth();
     },
   };

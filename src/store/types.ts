@@ -175,6 +175,12 @@ export interface RejectedRow {
   at: string;
 }
 
+/** A stream's checkpoint, to store with a page of pulled rows. */
+export interface Checkpoint {
+  streamId: string;
+  value: unknown;
+}
+
 export interface ApplyResult {
   stored: string[];
   rejected: RejectedRow[];
@@ -195,15 +201,31 @@ export interface DatabaseApi {
 
   /** Records with a change not yet pushed, oldest change first. */
   pending<N extends CollectionName>(collection: N, limit: number): Promise<PendingChange<RecordOf<N>>[]>;
+  /** How many records of the collection hold a change not yet pushed (set-aside ones too). */
+  countPending(collection: CollectionName): Promise<number>;
   acknowledge<N extends CollectionName>(collection: N, acks: readonly Ack<RecordOf<N>>[]): Promise<void>;
-  /** Stores pulled rows (or conflicts), merging those with a pending local change. */
+  /**
+   * Stores pulled rows (or conflicts), merging those with a pending local
+   * change; a checkpoint given is stored in the same transaction.
+   */
   applyRemote<N extends CollectionName>(
     collection: N,
     rows: readonly RemoteRow[],
     merge: Merge<RecordOf<N>>,
+    checkpoint?: Checkpoint,
   ): Promise<ApplyResult>;
   /** Rows the backend sent that could not be stored. */
   rejected(collection?: CollectionName): Promise<RejectedRow[]>;
+  /** The business whose records the collections hold (null: none recorded yet). */
+  businessOfRecords(): Promise<string | null>;
+  markBusinessOfRecords(businessId: string | null): Promise<void>;
+  /**
+   * Removes every record but the own profile (unpushed ones too), the rows set
+   * aside and every stream's checkpoint and push state; the collections then
+   * belong to `next`, and the remembered business id is `next`'s. Streams must
+   * be stopped first.
+   */
+  clearBusinessRecords(next: string | null): Promise<void>;
   getCheckpoint<T = unknown>(streamId: string): Promise<T | null>;
   setCheckpoint(streamId: string, value: unknown): Promise<void>;
 

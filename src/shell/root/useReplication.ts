@@ -6,20 +6,24 @@ import type { ShellServices } from '../services';
 import type { AuthSession } from '../session';
 
 /**
- * Starts the streams for each session, and again for each business once the
- * profile names one. A run started for an earlier session (or business) stops
- * before each starter, so it never replaces the streams of the current one.
+ * Starts the streams for each signed-in user, and again for each business once
+ * the profile names one. A run started for an earlier user (or business) stops
+ * before each starter, so it never replaces the streams of the current one. A
+ * token refresh hands over a new session object for the same user: the streams
+ * go on as they are. When the profile names another business, or none, the
+ * records of the earlier one are removed before the new one's streams start.
  */
 export function useReplication(
   services: ShellServices,
   platform: Platform,
   session: AuthSession | null,
-  businessId: string | null,
+  /** The profile's business; null for none, undefined while the profile is not known. */
+  businessId: string | null | undefined,
   databaseReadyFor: (uid: string) => Promise<void>,
 ) {
+  const uid = session?.user.id ?? null;
   const sessionRun = useRef(0);
   useEffect(() => {
-    const uid = session?.user.id;
     if (!uid) return;
     const run = ++sessionRun.current;
     const frame = requestAnimationFrame(() => {
@@ -36,32 +40,43 @@ export function useReplication(
       );
     });
     return () => cancelAnimationFrame(frame);
-  }, [session, services, databaseReadyFor]);
+  }, [uid, services, databaseReadyFor]);
 
   const restartRun = useRef(0);
   useEffect(() => {
-    const uid = session?.user.id;
-    if (!uid || !businessId) return;
+    if (!uid || businessId === undefined) return;
     const run = ++restartRun.current;
     const forSession = sessionRun.current;
-    void databaseReadyFor(uid).then(() =>
-      runReplicationRestart(
+    const isCurrent = () => restartRun.current === run && sessionRun.current === forSession;
+    // The records of a business the profile no longer names go before anything of the next one comes.
+    const openFor = async (next: string | null) => {
+      const db = await services.local.open();
+      if (isCurrent()) await services.replication.changeBusiness(db, uid, next);
+      return db;
+    };
+    void databaseReadyFor(uid).then(() => {
+      if (!businessId) {
+        return openFor(null).catch((err: unknown) =>
+          console.error('Failed to remove the records of the business left:', err),
+        );
+      }
+      return runReplicationRestart(
         {
           openDatabase: async () => {
-            const db = await services.local.open();
+            const db = await openFor(businessId);
             if (platform.connectivity.isOnline()) fetchBusinessDetails(services, businessId);
             return db;
           },
           starters: services.replication.starters,
-          isCurrent: () => restartRun.current === run && sessionRun.current === forSession,
+          isCurrent,
         },
         uid,
-      ),
-    );
+      );
+    });
     return () => {
       restartRun.current++;
     };
-  }, [session, businessId, services, platform, databaseReadyFor]);
+  }, [uid, businessId, services, platform, databaseReadyFor]);
 }
 
 /** Background read of the business's name, country and currency for the screens that show them. */
