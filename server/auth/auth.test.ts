@@ -573,7 +573,7 @@ describe('throttling', () => {
 
   it.each([
     ['sign-up', 'address', 5],
-    ['sign-up', 'client', 30],
+    ['sign-up', 'client', 100],
     ['reset', 'address', 5],
     ['reset', 'client', 30],
   ] as const)('limits %s mails per %s to %i an hour', async (kind, per, max) => {

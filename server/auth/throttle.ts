@@ -16,11 +16,12 @@ export const signInLimits = (email: string, client: string): Limit[] => [
 
 /**
  * Sign-up mails (each also costs a full password hash) per address, and per
- * client in short bursts, which an office behind one address may well need.
+ * client generously: a shop setting up its team's phones behind one address
+ * signs up many accounts at once.
  */
 export const signUpLimits = (email: string, client: string): Limit[] => [
   { key: `signup-address:${email}`, max: 5, windowMs: 60 * MINUTE },
-  { key: `signup-client:${client}`, max: 30, windowMs: 5 * MINUTE },
+  { key: `signup-client:${client}`, max: 100, windowMs: 10 * MINUTE },
 ];
 
 /** Reset mails per address and per client. */
