@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signAccessToken } from '../auth/tokens';
+import { sessionToken } from '../fixtures';
 import { readLatestSms } from '../sms/outbox';
 import { startTestServer, type TestServer } from '../testing';
 import { rpc, seedWorld, type World } from './test-world';
@@ -37,7 +37,7 @@ async function newAccount(tag = randomUUID().slice(0, 8)) {
     id,
     `${id}@example.com`,
   ]);
-  return { id, token: await signAccessToken(server.app.tokenKeys, { sub: id, email: `${id}@example.com` }) };
+  return { id, token: await sessionToken(server.app, server.db, id, `${id}@example.com`) };
 }
 
 async function addStaff(w: World, fields: { code: string | null; role?: string | null; deleted?: boolean }) {

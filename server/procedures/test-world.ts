@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { signAccessToken } from '../auth/tokens';
+import { sessionToken } from '../fixtures';
 import type { TestServer } from '../testing';
 
 export type Who = 'owner' | 'admin' | 'staff' | 'other' | 'none' | 'anon';
@@ -75,7 +75,7 @@ export async function seedWorld(server: TestServer): Promise<World> {
     token: (who) =>
       who === 'anon'
         ? Promise.resolve(undefined)
-        : signAccessToken(server.app.tokenKeys, { sub: id[who], email: `${id[who]}@example.com` }),
+        : sessionToken(server.app, server.db, id[who], `${id[who]}@example.com`),
   };
 }
 
