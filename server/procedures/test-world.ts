@@ -79,9 +79,16 @@ export async function seedWorld(server: TestServer): Promise<World> {
   };
 }
 
-export async function rpc(server: TestServer, name: string, args: unknown, token?: string) {
+export async function rpc(
+  server: TestServer,
+  name: string,
+  args: unknown,
+  token?: string,
+  remoteAddress?: string,
+) {
   const res = await server.app.inject({
     method: 'POST',
+    ...(remoteAddress ? { remoteAddress } : {}),
     url: `/rest/v1/rpc/${name}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: args as Record<string, unknown>,
