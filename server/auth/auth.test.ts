@@ -171,6 +171,18 @@ describe('sign-up and confirmation', () => {
     expect(taken.json().code).toBe('user_already_exists');
   });
 
+  it('answers two sign-ups of one new address at once without an internal error', async () => {
+    const email = freshEmail();
+    const answers = await Promise.all([signUp(email), signUp(email)]);
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect([
+      [200, 200],
+      [200, 422],
+    ]).toContainEqual(codes);
+    const { rows } = await s.db.query('SELECT 1 FROM auth_accounts WHERE email = $1', [email]);
+    expect(rows).toHaveLength(1);
+  });
+
   /** Sets a password in the session a link opened, as the reset dialog does. */
   function choosePassword(accessToken: string, password: string) {
     return s.app.inject({

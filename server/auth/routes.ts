@@ -197,19 +197,25 @@ async function authRoutes(
     await take(signUpLimits(email, clientKey(req.ip)), 'Too many sign-up requests. Please try again later.');
     // Hashing is slow on purpose: never inside a transaction.
     const hash = await hashPassword(password, settings.scryptLogN);
-    const { account, token } = await db.transaction(async (tx) => {
-      const existing = await findAccountByEmail(tx, email);
-      if (existing?.email_confirmed_at)
-        throw new AuthError(422, 'user_already_exists', 'User already registered');
-      // The password waits with the link. A sign-up again of an unconfirmed
-      // address may be anyone's: its link proves the inbox and sets no password.
-      const account = existing
-        ? await replaceUnconfirmedSignup(tx, existing.id, metadata)
-        : await createAccount(tx, { email, passwordHash: null, metadata, confirmed: false });
-      if (!account) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      const pending = existing ? null : hash;
-      return { account, token: await createLinkToken(tx, account.id, 'signup', redirectTo, pending) };
-    });
+    const { account, token } = await db
+      .transaction(async (tx) => {
+        const existing = await findAccountByEmail(tx, email);
+        if (existing?.email_confirmed_at)
+          throw new AuthError(422, 'user_already_exists', 'User already registered');
+        // The password waits with the link. A sign-up again of an unconfirmed
+        // address may be anyone's: its link proves the inbox and sets no password.
+        const account = existing
+          ? await replaceUnconfirmedSignup(tx, existing.id, metadata)
+          : await createAccount(tx, { email, passwordHash: null, metadata, confirmed: false });
+        if (!account) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        const pending = existing ? null : hash;
+        return { account, token: await createLinkToken(tx, account.id, 'signup', redirectTo, pending) };
+      })
+      .catch((err: { code?: string }) => {
+        // Two sign-ups of one address at once: the second meets the unique key.
+        if (err.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+        throw err;
+      });
     await sendMail(confirmationMail(account.email, linkFor(token, 'signup', redirectTo)));
     return { user: publicUser(account), session: null };
   });
