@@ -91,6 +91,19 @@ describe('reading and saving', () => {
     });
   });
 
+  it('a tap on the title or the description of a switch row toggles its switch', async () => {
+    await open({ enable_gps: false, enable_credit: false });
+    const gps = screen.getByRole('switch', { name: 'Enable Customer GPS Tracking' });
+    fireEvent.click(screen.getByText('Enable Customer GPS Tracking'));
+    expect(gps).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(screen.getByText('Secure shop coordinates, map routes, and distances'));
+    expect(gps).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(screen.getByText('Allow selling on credit and tracking customer debt'));
+    save();
+    await screen.findByText('Business settings saved successfully!');
+    expect(await stored()).toMatchObject({ enable_gps: false, enable_credit: true });
+  });
+
   it('renaming the secondary inventory moves every live row at the old name with one time, logs untouched', async () => {
     await open({ enable_multi_inventory: true, secondary_inventory_name: 'Van' });
     for (const [id, location_name] of [

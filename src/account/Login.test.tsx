@@ -182,6 +182,17 @@ describe('registration', () => {
     expect(call.options.data).toEqual({ full_name: '  Ann Lee ' });
   });
 
+  it('an invite code the form holds goes into the account metadata', async () => {
+    render(<Register onSwitchToLogin={() => {}} onBack={() => {}} inviteCode="BOS-STF-12XY" />);
+    fill('Full name', 'Sam Jay');
+    fill('Email', 'sam@example.com');
+    fill('Password', 'secret1');
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    await screen.findByText('Check your email!');
+    const call = backend.calls.find((c) => c.name === 'signUp')?.args as { options: { data: unknown } };
+    expect(call.options.data).toEqual({ full_name: 'Sam Jay', invite_code: 'BOS-STF-12XY' });
+  });
+
   it('a reply without a user leaves the form', async () => {
     backend.authAnswers.signUp = () => ok({ user: null, session: null });
     render(<Register onSwitchToLogin={() => {}} onBack={() => {}} />);
@@ -191,5 +202,40 @@ describe('registration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled());
     expect(screen.queryByText('Check your email!')).toBeNull();
+  });
+});
+
+describe('Continue with Google', () => {
+  const google = () => screen.getByRole('button', { name: /Continue with Google/ });
+
+  it.each([
+    ['sign-in', () => render(<Login onSwitchToRegister={() => {}} onBack={() => {}} />)],
+    ['sign-up', () => render(<Register onSwitchToLogin={() => {}} onBack={() => {}} />)],
+  ])('inside the phone app (%s) stays busy until the in-app browser closes', async (_, show) => {
+    platform = createFakePlatform({ native: true });
+    installPlatform(platform);
+    show();
+    await waitFor(() => expect(google()).toBeEnabled());
+    fireEvent.click(google());
+    await waitFor(() =>
+      expect(platform.calls.filter((c) => c.name === 'openInAppBrowser')).toEqual([
+        { name: 'openInAppBrowser', args: ['https://provider.example/auth'] },
+      ]),
+    );
+    expect(google()).toBeDisabled();
+    fireEvent.click(google());
+    expect(backend.calls.filter((c) => c.name === 'oauth')).toHaveLength(1);
+    act(() => platform.finishInAppBrowser());
+    await waitFor(() => expect(google()).toBeEnabled());
+  });
+
+  it('a server without Google sign-in says so in the banner', async () => {
+    backend.authAnswers.oauth = () =>
+      refusal('Google sign-in is not set up on this server', 'provider_disabled', 400);
+    await showLogin();
+    fireEvent.click(google());
+    await screen.findByText('Google sign-in is not set up on this server');
+    expect(google()).toBeEnabled();
+    expect(platform.calls.some((c) => c.name === 'openInAppBrowser')).toBe(false);
   });
 });

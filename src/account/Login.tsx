@@ -23,6 +23,7 @@ import {
 import { Banner, Divider, GoogleMark } from './Banner';
 import { Logo, ProductName } from './Brand';
 import { useMounted } from './hooks';
+import { useGoogleSignIn } from './useGoogleSignIn';
 
 export const MANUAL_LOGIN_KEY = 'manual_login_status';
 
@@ -120,7 +121,7 @@ export default function Login({ onSwitchToRegister, onBack }: LoginProps) {
   const [errors, setErrors] = useState<LoginErrors>({});
   const [banner, setBanner] = useState('');
   const [loading, setLoading] = useState(false);
-  const [googleLoading, setGoogleLoading] = useState(false);
+  const { googleLoading, startGoogle } = useGoogleSignIn(setBanner);
   const [lock, setLock] = useState<LockState>(UNLOCKED);
   const [checkingSession, setCheckingSession] = useState(true);
   const [resetOpen, setResetOpen] = useState(false);
@@ -202,27 +203,7 @@ export default function Login({ onSwitchToRegister, onBack }: LoginProps) {
   const handleGoogleLogin = async () => {
     setBanner('');
     if (!online()) return;
-    setGoogleLoading(true);
-    const native = platform.isNative();
-    try {
-      const res = await accountBackend().auth.signInWithOAuth({
-        provider: 'google',
-        options: {
-          redirectTo: redirectAddress(native),
-          skipBrowserRedirect: native,
-          queryParams: { access_type: 'offline', prompt: 'consent' },
-        },
-      });
-      if (res.error) {
-        setBanner(res.error.message);
-        setGoogleLoading(false);
-        return;
-      }
-      if (native && res.data.url) await platform.openInAppBrowser(res.data.url);
-    } catch (err) {
-      setBanner(err instanceof Error ? err.message : String(err));
-    }
-    if (mounted.current) setGoogleLoading(false);
+    await startGoogle();
   };
 
   const closeReset = () => {

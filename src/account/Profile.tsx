@@ -2,6 +2,8 @@ import { AlertTriangle, Briefcase, Globe, Mail, Pencil, Phone, Shield, User, Use
 import { useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
 import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../shared/phone';
+import { initialsOf } from '../shared/text';
+import { ActionBar } from '../ui/ActionBar';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { getDialCodeForCountry, getIsoCodeForCountry } from '../ui/countries';
@@ -247,7 +249,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
       <div className="flex-1 space-y-4 overflow-y-auto p-4 pb-28">
         <div className="flex items-center gap-4 rounded-2xl bg-white p-4 shadow-sm">
           <div className="relative flex h-16 w-16 items-center justify-center rounded-2xl bg-blue-100 text-2xl font-bold text-blue-700">
-            {(name[0] ?? 'U').toUpperCase()}
+            {initialsOf(name, 1, 'U')}
             <span
               className={`absolute -bottom-1 -right-1 h-4 w-4 rounded-full border-2 border-white ${online ? 'bg-green-500' : 'bg-gray-400'}`}
             />
@@ -350,7 +352,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
         )}
       </div>
       {mode === 'EDIT' && (
-        <footer className="fixed inset-x-0 bottom-0 flex gap-3 border-t border-gray-200 bg-white p-4 [.keyboard-is-open_&]:hidden">
+        <ActionBar>
           <Button variant="secondary" fullWidth disabled={saving} onClick={cancelProfileEdit}>
             Cancel
           </Button>
@@ -363,7 +365,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
           >
             Save
           </Button>
-        </footer>
+        </ActionBar>
       )}
       <Modal isOpen={signOutOpen} onClose={() => setSignOutOpen(false)} size="sm" showClose={false}>
         <div className="space-y-3 text-center">

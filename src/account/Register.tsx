@@ -14,10 +14,12 @@ import {
   passwordStrength,
   recheckField,
   registerRules,
+  signUpMetadata,
 } from './authRules';
 import { Banner, Divider, GoogleMark } from './Banner';
 import { Logo, ProductName } from './Brand';
 import { useMounted } from './hooks';
+import { useGoogleSignIn } from './useGoogleSignIn';
 
 type RegisterErrors = FieldErrors<'fullName' | 'email' | 'password'>;
 
@@ -117,9 +119,11 @@ export function RegisterForm(p: RegisterFormProps) {
 export interface RegisterProps {
   onSwitchToLogin: () => void;
   onBack: () => void;
+  /** An invite code the form was opened with; it goes into the new account's metadata. */
+  inviteCode?: string | null;
 }
 
-export default function Register({ onSwitchToLogin, onBack }: RegisterProps) {
+export default function Register({ onSwitchToLogin, onBack, inviteCode }: RegisterProps) {
   const platform = getPlatform();
   const mounted = useMounted();
   const [fullName, setFullNameText] = useState('');
@@ -128,7 +132,7 @@ export default function Register({ onSwitchToLogin, onBack }: RegisterProps) {
   const [errors, setErrors] = useState<RegisterErrors>({});
   const [banner, setBanner] = useState('');
   const [loading, setLoading] = useState(false);
-  const [googleLoading, setGoogleLoading] = useState(false);
+  const { googleLoading, startGoogle } = useGoogleSignIn(setBanner);
   const [verifyPanel, setVerifyPanel] = useState(false);
 
   const change = (field: 'fullName' | 'email' | 'password', set: (v: string) => void) => (v: string) => {
@@ -152,7 +156,10 @@ export default function Register({ onSwitchToLogin, onBack }: RegisterProps) {
       const res = await accountBackend().auth.signUp({
         email,
         password,
-        options: { emailRedirectTo: redirectAddress(platform.isNative()), data: { full_name: fullName } },
+        options: {
+          emailRedirectTo: redirectAddress(platform.isNative()),
+          data: signUpMetadata(fullName, inviteCode),
+        },
       });
       if (res.error) setBanner(res.error.message);
       else if (res.data.user) {
@@ -172,23 +179,7 @@ export default function Register({ onSwitchToLogin, onBack }: RegisterProps) {
       setBanner(NO_INTERNET_BANNER);
       return;
     }
-    setGoogleLoading(true);
-    const native = platform.isNative();
-    try {
-      const res = await accountBackend().auth.signInWithOAuth({
-        provider: 'google',
-        options: {
-          redirectTo: redirectAddress(native),
-          skipBrowserRedirect: native,
-          queryParams: { access_type: 'offline', prompt: 'consent' },
-        },
-      });
-      if (res.error) setBanner(res.error.message);
-      else if (native && res.data.url) await platform.openInAppBrowser(res.data.url);
-    } catch (err) {
-      setBanner(err instanceof Error ? err.message : String(err));
-    }
-    if (mounted.current) setGoogleLoading(false);
+    await startGoogle();
   };
 
   return (

@@ -11,6 +11,7 @@ import {
   recheckField,
   registerRules,
   type SignInOutcome,
+  signUpMetadata,
   UNLOCKED,
 } from './authRules';
 
@@ -116,5 +117,16 @@ describe('password strength', () => {
     ['abc', 0, ''],
   ])('%j scores %i %j', (password, score, label) => {
     expect(passwordStrength(password)).toEqual({ score, label });
+  });
+});
+
+describe('signUpMetadata', () => {
+  it.each([
+    ['  Ann Lee ', undefined, { full_name: '  Ann Lee ' }],
+    ['Ann', '', { full_name: 'Ann' }],
+    ['Ann', '   ', { full_name: 'Ann' }],
+    ['Ann', ' BOS-STF-12XY ', { full_name: 'Ann', invite_code: 'BOS-STF-12XY' }],
+  ])('%j with the code %j → %j', (name, code, expected) => {
+    expect(signUpMetadata(name, code)).toEqual(expected);
   });
 });

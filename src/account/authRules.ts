@@ -110,6 +110,18 @@ export function passwordStrength(password: string): Strength {
 
 // --- banner --------------------------------------------------------------------
 
+/**
+ * The account metadata of a sign-up: the name as typed and, when the form
+ * holds one, the invite code (trimmed); a blank code is left out.
+ */
+export function signUpMetadata(
+  fullName: string,
+  inviteCode?: string | null,
+): { full_name: string; invite_code?: string } {
+  const code = inviteCode?.trim() ?? '';
+  return code ? { full_name: fullName, invite_code: code } : { full_name: fullName };
+}
+
 export const NO_INTERNET_BANNER = 'No internet connection. Please check your network.';
 
 export type BannerIcon = 'offline' | 'locked' | 'alert';

@@ -1,5 +1,6 @@
 import { ChevronRight, MapPin, Plus, Users } from 'lucide-react';
 import { useMemo, useState } from 'react';
+import { initialsOf } from '../shared/text';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
@@ -11,7 +12,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
-import { addArea, deleteArea, renameArea } from './actions';
+import { addArea, deleteArea, renameArea } from './areaActions';
 import {
   AREA_SORTS,
   type AreaSortKey,
@@ -247,7 +248,7 @@ export function AreaForm({
       >
         <div className="flex-1 p-4">
           <Input
-            label="Area Name *"
+            label="Area Name"
             required
             placeholder="Enter area name"
             value={name}
@@ -318,7 +319,7 @@ export function AreaProfile({
                   className="flex items-center gap-3 rounded-lg border border-gray-200 bg-white p-3"
                 >
                   <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-gray-100 font-semibold">
-                    {(c.name ?? '').slice(0, 1).toUpperCase()}
+                    {initialsOf(c.name, 1)}
                   </span>
                   <span className="min-w-0 flex-1">
                     <span className="block truncate font-medium text-gray-900">{c.name}</span>

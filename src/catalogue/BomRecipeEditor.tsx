@@ -8,10 +8,10 @@ import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
-import { addIngredient, removeIngredient, updateIngredientQuantity } from './actions';
 import { signedInUserIdFromStore } from './businessSettings';
 import { type EditorLine, editorLines, parseRequiredQuantity } from './costs';
-import { quantityText } from './parts';
+import { recipeQuantityText } from './parts';
+import { addIngredient, removeIngredient, updateIngredientQuantity } from './productActions';
 import { runAction } from './screenSupport';
 import { switchOn } from './settings';
 
@@ -51,7 +51,7 @@ export function BomRecipeEditor({
   const quantity = parseRequiredQuantity(quantityText_);
   const estimate = ingredient && quantity !== null ? quantity * (ingredient.cost_price ?? 0) : null;
   const total = lines.reduce((sum, l) => sum + l.totalContribution, 0) + (estimate ?? 0);
-  const lineUnit = (l: EditorLine) => quantityText(l.quantity_required, l.ingredient_unit, unitsOn);
+  const lineUnit = (l: EditorLine) => recipeQuantityText(l.quantity_required, l.ingredient_unit, unitsOn);
 
   const options = products.data
     .filter((p) => p.id !== product.id)

@@ -1,5 +1,6 @@
 import { ChevronRight, Pencil, Plus, Tag, Trash2 } from 'lucide-react';
 import { memo, useMemo, useState } from 'react';
+import { initialsOf } from '../shared/text';
 import type { ProductWithStock } from '../store/types';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
@@ -14,7 +15,6 @@ import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
-import { addCategory, deleteCategory, updateCategory } from './actions';
 import {
   CATEGORY_SORTS,
   type CategorySortKey,
@@ -23,6 +23,7 @@ import {
   productsWord,
   sortCategories,
 } from './categories';
+import { addCategory, deleteCategory, updateCategory } from './categoryActions';
 import { EmptyList, NoMatch, nearListEnd } from './parts';
 import { runAction, useInnerPageBack } from './screenSupport';
 import { switchOn } from './settings';
@@ -244,7 +245,7 @@ export function CategoryForm({
       >
         <div className="flex-1 p-4">
           <Input
-            label="Category Name *"
+            label="Category Name"
             required
             placeholder="Enter your category name"
             value={name}
@@ -327,7 +328,7 @@ export function CategoryProfile({
                   className="flex items-center gap-3 rounded-lg border border-gray-200 bg-white p-3"
                 >
                   <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-gray-100 font-semibold">
-                    {(p.name ?? '').slice(0, 1).toUpperCase()}
+                    {initialsOf(p.name, 1)}
                   </span>
                   <span className="min-w-0 flex-1">
                     <span className="block truncate font-medium">{p.name}</span>

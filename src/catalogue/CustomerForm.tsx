@@ -12,7 +12,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
-import { findDuplicateName } from './actions';
+import { findDuplicateName } from './actionKit';
 import { readCachedSettings, SETTINGS_CACHE_KEY, signedInUserId } from './businessSettings';
 import {
   type CustomerFormValues,

@@ -87,19 +87,14 @@ describe('SharedCustomerSelector in picker mode', () => {
     render(<SharedCustomerSelector customers={customers} onSelect={onSelect} />);
     fireEvent.click(screen.getByText('Guest Customer'));
     const picker = await screen.findByRole('dialog', { name: 'Select Customer' });
-    await waitFor(() =>
-      expect(
-        within(picker)
-          .getAllByRole('button')
-          .map((b) => b.textContent),
-      ).toEqual(expect.arrayContaining([expect.stringContaining('Chamila')])),
-    );
-    const names = within(picker)
-      .getAllByRole('button')
-      .map((b) => b.textContent ?? '')
-      .filter((t) => /Anil|Bandu|Chamila/.test(t))
-      .map((t) => t.match(/Anil|Bandu|Chamila/)?.[0]);
-    expect(names).toEqual(['Chamila', 'Anil', 'Bandu']);
+    // The position is asked for once the settings are read, so the sort follows a moment later.
+    const names = () =>
+      within(picker)
+        .getAllByRole('button')
+        .map((b) => b.textContent ?? '')
+        .filter((t) => /Anil|Bandu|Chamila/.test(t))
+        .map((t) => t.match(/Anil|Bandu|Chamila/)?.[0]);
+    await waitFor(() => expect(names()).toEqual(['Chamila', 'Anil', 'Bandu']));
     expect(within(picker).getByText('Guest Customer')).toBeInTheDocument();
 
     fireEvent.change(within(picker).getByPlaceholderText('Search Name...'), { target: { value: 'ch' } });

@@ -8,7 +8,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
-import { findDuplicateName } from './actions';
+import { findDuplicateName } from './actionKit';
 import {
   estimatedProfit,
   ITEM_TYPES,
@@ -114,7 +114,7 @@ export function ProductForm({
             <ImagePicker value={values.image} onChange={(image) => set({ image })} />
           </div>
           <Input
-            label="Product Name *"
+            label="Product Name"
             required
             placeholder="Enter Product Name"
             value={values.name}
@@ -160,11 +160,11 @@ export function ProductForm({
               <p className="text-xs text-blue-700">Auto-calculated from Bill of Materials (BOM).</p>
             </div>
           ) : (
-            numberField('Cost Price (Buying) *', 'cost_price', '0.00', true)
+            numberField('Cost Price (Buying)', 'cost_price', '0.00', true)
           )}
           {type === 'RAW_MATERIAL'
             ? numberField('Retail Price - Optional', 'retail_price', '0.00')
-            : numberField('Retail Price *', 'retail_price', '0.00', true)}
+            : numberField('Retail Price', 'retail_price', '0.00', true)}
           {numberField('Wholesale Price - Optional', 'wholesale_price', '0.00')}
           {profit !== null && (
             <div className="rounded-xl border border-emerald-200 bg-emerald-50 p-3">

@@ -63,6 +63,19 @@ describe('ProductManager', () => {
     expect(screen.getByText('Total Calculated Cost').nextSibling).toHaveTextContent('Rs. 21.00');
   });
 
+  it('marks each required field with one red star, the one its required flag draws', async () => {
+    render(<ProductManager />);
+    await screen.findByText('No Products Found');
+    fireEvent.click(button('Add New'));
+    await screen.findByPlaceholderText('Enter Product Name');
+    const labels = Array.from(document.querySelectorAll('label'), (l) => l.textContent ?? '');
+    expect(labels.filter((t) => t.includes('*'))).toEqual([
+      'Product Name*',
+      'Cost Price (Buying)*',
+      'Retail Price*',
+    ]);
+  });
+
   it('shows the search bar past five products and lists by stock, then name', async () => {
     const db = await getDatabase();
     const names = ['Fb', 'Eb', 'Db', 'Cb', 'Bb'];

@@ -9,15 +9,16 @@ import { ConfirmModal } from '../ui/ConfirmModal';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
+import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
-import { createProduct, deleteProduct, updateProduct } from './actions';
 import { BomRecipeEditor } from './BomRecipeEditor';
 import { SETTINGS_CACHE_KEY } from './businessSettings';
 import { CategoryManager } from './CategoryManager';
 import { ProductForm } from './ProductForm';
 import { ProductProfile } from './ProductProfile';
 import { NoMatch, nearListEnd, quantityText } from './parts';
+import { createProduct, deleteProduct, updateProduct } from './productActions';
 import type { ProductSaveValues } from './productForm';
 import {
   hasPicture,
@@ -236,7 +237,7 @@ export function ProductManager(_props: { onNavigate?: (id: string) => void }) {
               type="button"
               aria-pressed={chip === c.id}
               onClick={() => setChip(c.id)}
-              className={`flex shrink-0 items-center gap-1 rounded-full border px-3 py-1.5 text-sm font-medium ${
+              className={`${TOUCH_TARGET} relative flex shrink-0 items-center gap-1 rounded-full border px-3 py-1.5 text-sm font-medium ${
                 chip === c.id
                   ? 'border-blue-600 bg-blue-600 text-white'
                   : 'border-gray-200 bg-white text-gray-700'

@@ -6,7 +6,7 @@ import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
 import { formatQuantity } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
-import { shownCost } from './costs';
+import { recipeQuantityFigure, shownCost } from './costs';
 import { quantityText } from './parts';
 import { hasPicture, productInitials } from './productList';
 
@@ -173,7 +173,7 @@ export const ProductProfile = memo(function ProductProfile({
                 const unit = enableProductUnits && ingredient?.unit ? ` ${ingredient.unit}` : '';
                 return (
                   <li key={line.id} className="flex justify-between gap-2">
-                    <span>{`${ingredient?.name ?? 'Unknown'} (x${formatQuantity(line.quantity_required, ingredient?.unit)}${unit})`}</span>
+                    <span>{`${ingredient?.name ?? 'Unknown'} (x${recipeQuantityFigure(line.quantity_required, ingredient?.unit)}${unit})`}</span>
                     <span>{format((ingredient?.cost_price ?? 0) * line.quantity_required)}</span>
                   </li>
                 );

@@ -5,6 +5,7 @@ import { getDatabase } from '../store/database';
 import { Button } from '../ui/Button';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
+import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { loadBusinessSettings, readCachedSettings } from './businessSettings';
@@ -28,7 +29,7 @@ import {
 } from './customerList';
 import { formatDistance, type LatLng, nextKeptPosition } from './distance';
 import { nearListEnd } from './parts';
-import { type CatalogueSettings, customerSwitchOn } from './settings';
+import { type CatalogueSettings, customerSwitchOn, mayWatchPosition } from './settings';
 
 export { calculateDistanceKm } from './distance';
 
@@ -67,6 +68,8 @@ export function SharedCustomerSelector<C extends SelectorCustomer>({
   const [position, setPosition] = useState<LatLng | null>(null);
   const [status, setStatus] = useState<PositionStatus>('locating');
   const [settings, setSettings] = useState<CatalogueSettings | null>(readCachedSettings);
+  // A cached record counts as read; otherwise the position waits for the local one.
+  const [settingsRead, setSettingsRead] = useState(settings !== null);
   const [areas, setAreas] = useState<readonly AreaLike[]>([]);
 
   const areasOn = customerSwitchOn(settings, 'enable_areas');
@@ -77,12 +80,16 @@ export function SharedCustomerSelector<C extends SelectorCustomer>({
   useEffect(() => {
     let gone = false;
     (async () => {
-      const db = await getDatabase();
-      const found = await db.areas.find();
-      if (gone) return;
-      setAreas(found);
-      const loaded = await loadBusinessSettings();
-      if (!gone && loaded.settings) setSettings(loaded.settings);
+      try {
+        const db = await getDatabase();
+        const found = await db.areas.find();
+        if (gone) return;
+        setAreas(found);
+        const loaded = await loadBusinessSettings();
+        if (!gone && loaded.settings) setSettings(loaded.settings);
+      } finally {
+        if (!gone) setSettingsRead(true);
+      }
     })().catch((err) => console.error('Error loading settings/areas in SharedCustomerSelector:', err));
     return () => {
       gone = true;
@@ -103,9 +110,11 @@ export function SharedCustomerSelector<C extends SelectorCustomer>({
   }, [settings, areaKey]);
 
   useEffect(() => {
-    if (settings && settings.enable_gps === false) {
-      setStatus('disabled');
-      setPosition(null);
+    if (!mayWatchPosition(settingsRead, settings)) {
+      if (settingsRead) {
+        setStatus('disabled');
+        setPosition(null);
+      }
       return;
     }
     let stop: (() => void) | undefined;
@@ -131,7 +140,7 @@ export function SharedCustomerSelector<C extends SelectorCustomer>({
       stopped = true;
       stop?.();
     };
-  }, [settings]);
+  }, [settings, settingsRead]);
 
   useEffect(() => {
     if (autoSort) setSort(automaticSort(gpsOn, status, position));
@@ -343,7 +352,7 @@ function ChipStrip({
         type="button"
         aria-pressed={chosen === name}
         onClick={() => onChoose(name)}
-        className={`flex shrink-0 items-center gap-1 rounded-full border px-3 py-1.5 text-sm font-medium ${
+        className={`${TOUCH_TARGET} relative flex shrink-0 items-center gap-1 rounded-full border px-3 py-1.5 text-sm font-medium ${
           chosen === name
             ? 'border-blue-600 bg-blue-600 text-white'
             : 'border-gray-200 bg-white text-gray-700'

@@ -5,6 +5,7 @@ import {
   editorLines,
   planCostRollup,
   type RecipeLine,
+  recipeQuantityFigure,
   shownCost,
 } from './costs';
 
@@ -187,5 +188,21 @@ describe('shownCost', () => {
     expect(
       shownCost({ id: 'bread', cost_price: 7, item_type: 'FINISHED_GOOD' }, recipes, products).cost,
     ).toBe(7);
+  });
+});
+
+describe('recipeQuantityFigure', () => {
+  it.each([
+    [0.1, 'PCS', '0.1'],
+    [0.1, undefined, '0.1'],
+    [0.5, 'BOX', '0.5'],
+    [2.25, 'PCS', '2.25'],
+    [0.0004, 'PCS', '0.0004'],
+    [1.9999, 'KG', '1.9999'],
+    [1.23456, 'KG', '1.235'],
+    [2, 'PCS', '2'],
+    [3, 'KG', '3'],
+  ])('%s of %s is shown as %s', (value, unit, expected) => {
+    expect(recipeQuantityFigure(value, unit)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 // Recipe costs. The roll-up is planned here over plain records and written
 // by the caller, so the rule can be checked without a database.
+import { formatQuantity } from '../ui/unitHelper';
 
 export interface CostedProduct {
   id: string;
@@ -155,6 +156,18 @@ export function editorLines(
 }
 
 /** A typed quantity as a number above 0, or null. */
+/**
+ * A recipe quantity as text. A whole one is written as every quantity of its
+ * unit is; one that is not whole (0.1 of a piece) keeps its fraction, with up
+ * to three decimals, or more where three would round it to a whole number.
+ */
+export function recipeQuantityFigure(value: number | null | undefined, unit?: string | null): string {
+  const n = Number(value) || 0;
+  if (Number.isInteger(n)) return formatQuantity(n, unit);
+  const threeDecimals = Math.round(n * 1000) / 1000;
+  return String(Number.isInteger(threeDecimals) ? Number(n.toPrecision(6)) : threeDecimals);
+}
+
 export function parseRequiredQuantity(text: string): number | null {
   if (text.trim() === '') return null;
   const n = Number(text);

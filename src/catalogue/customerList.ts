@@ -1,4 +1,5 @@
 // The customer selector's list: areas, search, distance and sorts.
+import { initialsOf } from '../shared/text';
 import { calculateDistanceKm, type LatLng } from './distance';
 
 export type CustomerSortKey = 'NAME_ASC' | 'NAME_DESC' | 'DIST_ASC' | 'BAL_DESC' | 'BAL_ASC';
@@ -161,7 +162,7 @@ export const showGuestRow = (search: string, chip: string, areasOn: boolean) =>
   search === '' && (chip === 'All' || !areasOn);
 
 export const customerInitials = (name: string | null | undefined, fallback = '') =>
-  (name ? name.slice(0, 2) : fallback).toUpperCase();
+  initialsOf(name, 2, fallback);
 
 /** An area tag is shown for a known, non-blank name. */
 export const showAreaTag = (villageName: string | null | undefined) =>

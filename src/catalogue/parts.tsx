@@ -4,6 +4,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { formatQuantity } from '../ui/unitHelper';
 import { isNearListEnd } from '../ui/useLazyLoadList';
+import { recipeQuantityFigure } from './costs';
 
 export const nearListEnd = isNearListEnd;
 
@@ -47,5 +48,11 @@ export function quantityText(
   unitsOn: boolean,
 ) {
   const figure = formatQuantity(value ?? 0, unit);
+  return unitsOn && unit ? `${figure} ${unit}` : figure;
+}
+
+/** A recipe line's quantity with its unit code after it, when units are on; never rounded to whole. */
+export function recipeQuantityText(value: number, unit: string | null | undefined, unitsOn: boolean) {
+  const figure = recipeQuantityFigure(value, unit);
   return unitsOn && unit ? `${figure} ${unit}` : figure;
 }

@@ -1,4 +1,5 @@
 // The product list's sorts, filters and search, over the live products.
+import { initialsOf } from '../shared/text';
 
 export type ProductSortKey = 'QTY_DESC' | 'QTY_ASC' | 'NAME_ASC' | 'NAME_DESC';
 export type ItemTypeFilter = 'ALL' | 'STANDARD' | 'RAW_MATERIAL' | 'FINISHED_GOOD';
@@ -80,7 +81,7 @@ export const showSearchBar = (liveCount: number, search: string, activeFilters: 
 export const hasPicture = (url: string | null | undefined) => typeof url === 'string' && url.length > 10;
 
 export const productInitials = (name: string | null | undefined, length: 1 | 2) =>
-  (name ? name.slice(0, length) : 'P').toUpperCase();
+  initialsOf(name, length, 'P');
 
 /** The card's amber mark: a finished good while manufacturing is on (no type counts as standard). */
 export const isMarkedFinished = (p: ListedProduct, enableBom: boolean) =>

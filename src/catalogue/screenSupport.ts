@@ -8,7 +8,8 @@ import { getBackend } from '../store/backend';
 import { getDatabase } from '../store/database';
 import { uploadImageIfNeeded } from '../ui/ImagePicker';
 import { toast } from '../ui/toast';
-import type { ActionContext, AuditWriter, Notifier, Outcome, Uploader } from './actions';
+import type { ActionContext, Notifier, Outcome, Uploader } from './actionKit';
+import type { AuditWriter } from './productActions';
 import { useSubPage } from './subPage';
 
 /** Stores a picture with the backend's object storage. */

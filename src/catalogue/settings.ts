@@ -30,6 +30,15 @@ export function customerSwitchOn(
   return settings?.[key] !== false;
 }
 
+/**
+ * Whether the customer views may ask for the phone's position: only once the
+ * settings record has been read (or found missing), and not with GPS off, so
+ * that a business without GPS never sees the permission prompt.
+ */
+export function mayWatchPosition(settingsRead: boolean, settings: CatalogueSettings | null | undefined) {
+  return settingsRead && customerSwitchOn(settings, 'enable_gps');
+}
+
 export function secondaryNameOf(settings: CatalogueSettings | null | undefined) {
   const name = settings?.secondary_inventory_name;
   return typeof name === 'string' && name !== '' ? name : 'Secondary';

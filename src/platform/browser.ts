@@ -186,10 +186,16 @@ export function createBrowserPlatform(win: Window = window): Platform {
       return () => vv.removeEventListener('resize', check);
     },
     openInAppBrowser: async (url) => {
-      if (!isSafeExternalUrl(url)) return console.warn('[platform] refused to open', url);
+      if (!isSafeExternalUrl(url)) {
+        console.warn('[platform] refused to open', url);
+        return false;
+      }
       win.open(url, '_blank', 'noopener');
+      return true;
     },
     closeInAppBrowser: async () => undefined,
+    // A browser tab tells the page nothing when it closes.
+    onInAppBrowserFinished: () => () => {},
     openExternal: async (url) => {
       if (!isSafeExternalUrl(url)) {
         console.warn('[platform] refused to open a link that is not http(s) or a telephone number');

@@ -15,6 +15,8 @@ export interface FakePlatform extends Platform {
   openDeepLink(url: string): void;
   setKeyboard(shown: boolean): void;
   setPosition(pos: Position | Error): void;
+  /** The user closes the in-app browser. */
+  finishInAppBrowser(): void;
   launchUrl: string | null;
   nextImage: { dataUrl: string; mimeType: string } | null;
   clipboard: string;
@@ -33,6 +35,7 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
   const backListeners = new Set<() => void>();
   const linkListeners = new Set<(url: string) => void>();
   const keyboardListeners = new Set<(shown: boolean) => void>();
+  const browserListeners = new Set<() => void>();
   const watchers = new Set<{ ok: (p: Position) => void; fail: (e: Error) => void }>();
   const calls: { name: string; args: unknown[] }[] = [];
   const files = new Map<string, { dir: Directory; data: Blob }>();
@@ -76,8 +79,15 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
     setStatusBar: async (o) => record('setStatusBar', o),
     hideSplash: async () => record('hideSplash'),
     onKeyboard: (l) => subscribe(keyboardListeners, l),
-    openInAppBrowser: async (url) => record('openInAppBrowser', url),
-    closeInAppBrowser: async () => record('closeInAppBrowser'),
+    openInAppBrowser: async (url) => {
+      record('openInAppBrowser', url);
+      return true;
+    },
+    closeInAppBrowser: async () => {
+      record('closeInAppBrowser');
+      for (const l of [...browserListeners]) l();
+    },
+    onInAppBrowserFinished: (listener) => subscribe(browserListeners, listener),
     openExternal: async (url) => {
       record('openExternal', url);
       return isSafeExternalUrl(url);
@@ -141,6 +151,9 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
     },
     setKeyboard(shown) {
       for (const l of [...keyboardListeners]) l(shown);
+    },
+    finishInAppBrowser() {
+      for (const l of [...browserListeners]) l();
     },
     setPosition(pos) {
       position = pos;

@@ -131,11 +131,13 @@ export function createNativePlatform(win: Window = window): Platform {
     openInAppBrowser: async (url) => {
       if (!isSafeExternalUrl(url) || url.startsWith('tel:')) {
         console.warn('[platform] refused to open', url);
-        return;
+        return false;
       }
-      await attempt('openInAppBrowser', () => Browser.open({ url }), undefined);
+      return attempt('openInAppBrowser', () => Browser.open({ url }).then(() => true), false);
     },
     closeInAppBrowser: () => attempt('closeInAppBrowser', () => Browser.close(), undefined),
+    onInAppBrowserFinished: (listener) =>
+      listen('browserFinished', () => Browser.addListener('browserFinished', () => listener())),
     openExternal: async (url) => {
       if (!isSafeExternalUrl(url)) {
         console.warn('[platform] refused to open a link that is not http(s) or a telephone number');

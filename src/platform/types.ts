@@ -103,9 +103,11 @@ export interface Platform {
   hideSplash(): Promise<void>;
   onKeyboard(listener: (shown: boolean) => void): Unsubscribe;
 
-  /** In-app browser. */
-  openInAppBrowser(url: string): Promise<void>;
+  /** In-app browser. Answers whether it opened (a refused address or a plugin failure: false). */
+  openInAppBrowser(url: string): Promise<boolean>;
   closeInAppBrowser(): Promise<void>;
+  /** The in-app browser closed, by the user or by the app (phone: its "browserFinished" event; browser: never). */
+  onInAppBrowserFinished(listener: () => void): Unsubscribe;
   /**
    * Opens a link through the phone's own handler. Only http(s) links and
    * `tel:` links made of digits and "+" are opened; anything else is refused

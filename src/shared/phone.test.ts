@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from './phone';
+import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry, phoneDigits } from './phone';
 
 describe('formatPhoneForCountry', () => {
   it.each([
@@ -28,8 +28,25 @@ describe('handlePhoneInput', () => {
     ['a pasted national number loses its leading digits as a damaged prefix', '0771234567', '+94'],
     ['the dial code digits without "+"', '94771234567', '+94'],
     ['regrouped on every change', '+94771234567', '+94 77 123 4567'],
+    ['the trunk 0 typed after the dial code is dropped', '+940771234567', '+94 77 123 4567'],
+    ['the trunk 0 alone is dropped as it is typed', '+94 0', '+94'],
+    ['the trunk 0 is dropped from a spaced paste', '+94 077 123 4567', '+94 77 123 4567'],
   ])('%s', (_, text, expected) => {
     expect(handlePhoneInput(text, '+94', 'LK')).toBe(expected);
+  });
+
+  it.each([
+    ['+44', 'GB', '+4407400123456', '+44 7400 123456'],
+    ['+39', 'IT', '+390612345678', '+39 06 1234 5678'],
+  ])('after %s (%s) %j becomes %j', (dialCode, iso, text, expected) => {
+    expect(handlePhoneInput(text, dialCode, iso)).toBe(expected);
+  });
+
+  it('typed digit by digit, "0771234567" after "+94" ends as the SMS recipient 94771234567', () => {
+    let field = '+94';
+    for (const digit of '0771234567') field = handlePhoneInput(field + digit, '+94', 'LK');
+    expect(field).toBe('+94 77 123 4567');
+    expect(phoneDigits(field)).toBe('94771234567');
   });
 });
 

@@ -32,8 +32,18 @@ export function handlePhoneInput(text: string, dialCode: string, isoCode: string
   else if (text.length < dialCode.length) value = dialCode;
   // A damaged prefix ("+9", or the dial code's digits without "+") is dropped whole.
   else value = dialCode + text.replace(/^\+?\d*/, '');
-  const national = value.slice(dialCode.length).replace(/[^0-9]/g, '');
+  const national = withoutTrunkZero(value.slice(dialCode.length).replace(/[^0-9]/g, ''), isoCode);
   return formatAsYouType(dialCode + national, isoCode);
+}
+
+// "+94" then "0771234567" is the national form typed after the dial code: the
+// 0 is dialled only inside the country and never follows the dial code. A
+// country whose numbers keep their 0 abroad (Italy) keeps it.
+function withoutTrunkZero(national: string, isoCode: string): string {
+  if (!national.startsWith('0')) return national;
+  const typed = new AsYouType(isoCode as CountryCode);
+  typed.input(national);
+  return typed.getNationalNumber() === national.slice(1) ? national.slice(1) : national;
 }
 
 export function isValidPhoneForCountry(phone: string | null | undefined, isoCode: string): boolean {

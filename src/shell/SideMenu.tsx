@@ -6,6 +6,7 @@ import {
   CreditCard,
   FileText,
   History,
+  Images,
   type LucideIcon,
   MapPin,
   Settings,
@@ -32,6 +33,7 @@ const ICONS: Record<string, LucideIcon> = {
   areas: MapPin,
   reports: FileText,
   business_settings: Settings,
+  media_assets: Images,
   support: CircleHelp,
 };
 

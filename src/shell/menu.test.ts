@@ -36,6 +36,7 @@ describe('visibleMenuItems', () => {
         'Areas',
         'Reports & Excel',
         'Business Settings',
+        'Media Assets',
         'Help & Support',
       ],
     ],
@@ -62,7 +63,15 @@ describe('visibleMenuItems', () => {
       { enable_bom: null, enable_areas: undefined, enable_payroll: true },
       'OWNER',
       true,
-      ['Customers', 'Staff & Payroll', 'Expenses', 'Reports & Excel', 'Business Settings', 'Help & Support'],
+      [
+        'Customers',
+        'Staff & Payroll',
+        'Expenses',
+        'Reports & Excel',
+        'Business Settings',
+        'Media Assets',
+        'Help & Support',
+      ],
     ],
   ])('%s', (_name, settings, role, admin, labels) => {
     expect(visibleMenuItems(settings, role, admin).map((i) => i.label)).toEqual(labels);

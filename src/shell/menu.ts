@@ -23,6 +23,8 @@ export const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'areas', label: 'Areas', role: 'all', switch: 'enable_areas' },
   { id: 'reports', label: 'Reports & Excel', role: 'admin' },
   { id: 'business_settings', label: 'Business Settings', role: 'admin' },
+  // The business's uploaded pictures, where an owner looks for them: beside the settings.
+  { id: 'media_assets', label: 'Media Assets', role: 'admin' },
   { id: 'support', label: 'Help & Support', role: 'all' },
 ];
 

@@ -555,7 +555,14 @@ class AuthApi {
         code_challenge_method: 'S256',
         ...params.options?.queryParams,
       });
-      const url = `${this.client.origin()}/auth/v1/authorize?${query.toString()}`;
+      const path = `/auth/v1/authorize?${query.toString()}`;
+      // Asked first as JSON: a server without Google sign-in says so here
+      // (`provider_disabled`), and the screen shows it instead of the page
+      // going away and coming back with nothing shown. Any other answer
+      // leaves the sign-in to the redirect, as before.
+      const asked = await this.client.request<{ url: string }>('GET', `${path}&skip_http_redirect=true`);
+      if (asked.error?.code === 'provider_disabled') return { data: null, error: asked.error };
+      const url = `${this.client.origin()}${path}`;
       if (!params.options?.skipBrowserRedirect) this.client.navigate(url);
       return ok({ provider: params.provider, url });
     } catch (err) {

@@ -197,11 +197,12 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     const nowText = (deps.now?.() ?? new Date()).toISOString();
     let row: Doc | null = null;
     if (online) {
+      // A business may have no row yet: a read that may find none answers none, not a refusal.
       const res = await deps.backend
         .from('business_settings')
         .select('*')
         .eq('business_id', businessId)
-        .single();
+        .maybeSingle();
       row = res.data;
     }
     if (row) {

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { cn } from './classes';
 import './ui.css';
+import { TOUCH_TARGET } from './touch';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | '2xl' | (string & {});
 
@@ -84,7 +85,7 @@ export function Modal({
             type="button"
             aria-label="Close modal"
             onClick={onClose}
-            className="absolute right-4 top-4 flex h-8 w-8 items-center justify-center rounded-full text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-600"
+            className={`${TOUCH_TARGET} absolute right-4 top-4 flex h-8 w-8 items-center justify-center rounded-full text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-600`}
           >
             <X size={24} aria-hidden />
           </button>

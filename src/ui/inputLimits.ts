@@ -1,6 +1,8 @@
 // The entry limits every form shares: numbers within 0..99999999 and texts of
 // at most 100 characters, unless the screen sets its own.
 
+import { cutToLength } from '../shared/text';
+
 export const DEFAULT_NUMBER_MIN = 0;
 export const DEFAULT_NUMBER_MAX = 99999999;
 export const DEFAULT_TEXT_MAX_LENGTH = 100;
@@ -25,8 +27,12 @@ export function clampNumberText(text: string, { min, max }: NumberLimits, commit
   return text;
 }
 
-/** A text cut to its first `maxLength` characters; no limit when `maxLength` is 0 or missing. */
+/**
+ * A text cut to at most `maxLength` units (as the field's own limit counts), in
+ * whole characters: an emoji at the limit goes whole, never half of it; no
+ * limit when `maxLength` is 0 or missing.
+ */
 export function clampText(text: string, maxLength: number | undefined): string {
   if (!maxLength || maxLength <= 0 || text.length <= maxLength) return text;
-  return text.slice(0, maxLength);
+  return cutToLength(text, maxLength);
 }

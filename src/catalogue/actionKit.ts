@@ -1,0 +1,71 @@
+// What every catalogue action shares: the context it runs in, the answer it
+// gives the screen, the guard against a second tap and the name check.
+import type { CollectionName, Database } from '../store/types';
+import { hasDuplicateName } from './names';
+
+/** Stores a picture and answers its public address, or none on failure. */
+export type Uploader = (value: string, bucket: string, path: string) => Promise<string | null | undefined>;
+
+/** Toasts shown while an action runs (the final one is the action's answer). */
+export interface Notifier {
+  loading(text: string): () => void;
+  error(text: string): void;
+}
+
+export interface ActionContext {
+  db: Database;
+  now: () => Date;
+  newId?: () => string;
+  notify?: Notifier;
+}
+
+export type Outcome<T = undefined> =
+  { ok: true; message: string | null; value: T } | { ok: false; message: string | null; busy?: boolean };
+
+export const silent: Notifier = { loading: () => () => {}, error: () => {} };
+export const ids = (ctx: ActionContext) => (ctx.newId ?? (() => crypto.randomUUID()))();
+export const iso = (ctx: ActionContext) => ctx.now().toISOString();
+export const quoted = (name: string) => `"${name}"`;
+
+// A second tap on save while the first is still writing gets no second save.
+const running = new Set<string>();
+export async function once<T>(key: string, run: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  if (running.has(key)) return { ok: false, message: null, busy: true };
+  running.add(key);
+  try {
+    return await run();
+  } finally {
+    running.delete(key);
+  }
+}
+
+/**
+ * Whether the collection already holds a live record of this name (trimmed,
+ * whole, any case), the excluded id aside. Throws when the lookup fails; the
+ * caller logs that and lets the save go on.
+ */
+export async function findDuplicateName(
+  db: Database,
+  collection: string,
+  name: string,
+  excludedId?: string | null,
+): Promise<boolean> {
+  const target = db.collection(collection);
+  if (!target) return false;
+  const records = (await target.find()) as readonly {
+    id: string;
+    name?: string | null;
+    _deleted?: boolean;
+  }[];
+  return hasDuplicateName(records, name, excludedId);
+}
+
+/** The name check shared by the name-only forms: refuses a duplicate, lets a failed lookup pass. */
+export async function nameTaken(db: Database, collection: CollectionName, name: string, excludedId?: string) {
+  try {
+    return await findDuplicateName(db, collection, name, excludedId);
+  } catch (err) {
+    console.error('Uniqueness check failed:', err);
+    return false;
+  }
+}
