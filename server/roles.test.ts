@@ -231,6 +231,19 @@ describe('roles on the server', () => {
     expect(await patch('staff', 'products', productId, { updated_at: now })).toBe(200);
   });
 
+  it('with role restriction on, a STAFF caller may send a staff row again that only moves its time', async () => {
+    await restrict(true);
+    const pulled = await call(server.app, tokens.staff, 'POST', '/rest/v1/staff/select', {
+      filters: [{ column: 'id', op: 'eq', value: staffId }],
+      mode: 'single',
+    });
+    const { _seq: _ignored, ...row } = pulled.json().data;
+    expect(await push(tokens.staff, 'staff', { ...row, updated_at: new Date().toISOString() })).toBe(
+      'written',
+    );
+    expect(await push(tokens.staff, 'staff', { ...row, name: 'Renamed' })).toBe('forbidden');
+  });
+
   it('with role restriction on, an admin still writes what a STAFF caller may not', async () => {
     await restrict(true);
     expect(await insert('admin', 'categories', { name: 'Bakery' })).toBe(200);

@@ -1,8 +1,8 @@
 -- Roles on the server, for writes made for a caller (table access and sync,
 -- which set app.user_id; procedures make their own checks). Only an owner or
 -- admin sets a staff record's access role or invite code. With role
--- restriction on, a STAFF caller writes nothing the restricted menu leaves
--- out; of products only `updated_at`, which a sale touches.
+-- restriction on, a STAFF caller changes nothing the restricted menu leaves
+-- out but `updated_at` (which a sale touches on products).
 CREATE OR REPLACE FUNCTION guard_staff_caller_writes() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   caller text := app_user_id();
@@ -29,8 +29,9 @@ BEGIN
                     WHERE s.business_id = NEW.business_id AND NOT s._deleted), false) THEN
     RETURN NEW;
   END IF;
-  IF TG_TABLE_NAME = 'products' AND TG_OP = 'UPDATE'
-     AND (to_jsonb(NEW) - ignored) = (to_jsonb(OLD) - ignored) THEN
+  -- Only the time moved: a sale touching a product, or a phone sending again
+  -- what the server already holds (as after the member's own profile step).
+  IF TG_OP = 'UPDATE' AND (to_jsonb(NEW) - ignored) = (to_jsonb(OLD) - ignored) THEN
     RETURN NEW;
   END IF;
   RAISE EXCEPTION 'With role restriction on, staff cannot change %', TG_TABLE_NAME USING ERRCODE = '42501';
