@@ -66,21 +66,23 @@ describe('identity', () => {
     expect(res.statusCode).toBe(status);
   });
 
-  it('takes the caller from a valid token and refuses an expired one', async () => {
+  it('takes the caller from a token of a live session, and refuses an expired, sessionless or ended one', async () => {
     const { signAccessToken } = await import('./auth/tokens');
-    const good = await signAccessToken(server.app.tokenKeys, { sub: 'u1', email: 'a@b.c' });
-    const ok = await server.app.inject({
-      method: 'GET',
-      url: '/whoami',
-      headers: { authorization: `Bearer ${good}` },
-    });
-    expect(ok.json()).toEqual({ id: 'u1' });
-    const expired = await signAccessToken(server.app.tokenKeys, { sub: 'u1', email: 'a@b.c' }, -10);
-    const no = await server.app.inject({
-      method: 'GET',
-      url: '/whoami',
-      headers: { authorization: `Bearer ${expired}` },
-    });
-    expect(no.statusCode).toBe(401);
+    const { sessionToken } = await import('./fixtures');
+    const whoami = (token: string) =>
+      server.app.inject({ method: 'GET', url: '/whoami', headers: { authorization: `Bearer ${token}` } });
+    const good = await sessionToken(server.app, server.db, 'u1');
+    expect((await whoami(good)).json()).toEqual({ id: 'u1' });
+    const sid = (JSON.parse(Buffer.from(good.split('.')[1]!, 'base64url').toString()) as { sid: string }).sid;
+    const refused = [
+      await signAccessToken(server.app.tokenKeys, { sub: 'u1', email: 'a@b.c', sid }, -10),
+      // Validly signed, but naming no session: nothing could ever sign it out.
+      await signAccessToken(server.app.tokenKeys, { sub: 'u1', email: 'a@b.c' }),
+      // A session id of another account.
+      await signAccessToken(server.app.tokenKeys, { sub: 'u2', email: 'a@b.c', sid }),
+    ];
+    for (const token of refused) expect((await whoami(token)).statusCode).toBe(401);
+    await server.db.query('UPDATE auth_sessions SET revoked_at = now() WHERE id = $1', [sid]);
+    expect((await whoami(good)).statusCode).toBe(401);
   });
 });

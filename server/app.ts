@@ -56,7 +56,8 @@ export async function buildApp({
   const app = Fastify({
     logger: logger === false ? false : logOptions(logger === true ? {} : logger),
     bodyLimit: 6 * 1024 * 1024,
-    trustProxy: false,
+    // The forwarding header is believed only from the proxies the settings name.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
   app.decorate('db', db);
   app.decorate('config', config);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -17,6 +18,12 @@ export interface ServerConfig {
   corsAllowList: string[];
   /** Largest JSON body of the table and sync calls, in bytes. */
   jsonBodyLimit: number;
+  /**
+   * The proxies (addresses, CIDR ranges or `loopback`, `linklocal`,
+   * `uniquelocal`) whose X-Forwarded-For names the client; none: the
+   * connection's own address is the client.
+   */
+  trustProxy: string[];
   env: NodeJS.ProcessEnv;
 }
 
@@ -44,6 +51,27 @@ function readOrigins(value: string | undefined, publicUrl: string): string[] {
   return [own, ...list];
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function readProxies(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (PROXY_NAMES.has(entry)) continue;
+    if (!family || !okBits || rest.length)
+      throw new Error(
+        `TRUST_PROXY holds "${entry}": name the proxies by address, CIDR range, loopback, linklocal or uniquelocal`,
+      );
+  }
+  return list;
+}
+
 function readPort(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const port = Number(value);
@@ -68,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'info',
     corsAllowList: readOrigins(env.CORS_ALLOW_LIST, publicUrl),
     jsonBodyLimit: readBytes('JSON_BODY_LIMIT', env.JSON_BODY_LIMIT, 2 * 1024 * 1024),
+    trustProxy: readProxies(env.TRUST_PROXY),
     env,
   };
 }

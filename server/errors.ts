@@ -39,6 +39,8 @@ export function fromDbError(err: unknown): ApiError | undefined {
   const message = String((err as DbError).message ?? '');
   if (state === '23505') return new ApiError(409, '23505', message);
   if (state === '42501') return new ApiError(403, 'forbidden', message);
+  // A value too big for an index or row: the caller's input, whatever column held it.
+  if (state === '54000') return new ApiError(400, 'invalid', 'A value is too long to be stored');
   // Data exceptions (22), integrity (23), unknown columns: the caller's input.
   if (state.startsWith('22') || state.startsWith('23') || state === '42703')
     return new ApiError(400, state, message);

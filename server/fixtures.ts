@@ -1,5 +1,6 @@
 // Test data for the server's tests: businesses with members and one row in
 // every table, written directly (sign-up and onboarding are not under test here).
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { findAccountById } from './auth/accounts';
 import { startSession } from './auth/sessions';
@@ -28,8 +29,30 @@ export async function addBusiness(app: FastifyInstance, db: Queryable, key: stri
   return {
     userId,
     businessId,
-    token: await signAccessToken(app.tokenKeys, { sub: userId, email: `${key}@x.test` }),
+    token: await sessionToken(app, db, userId),
   };
+}
+
+/**
+ * An access token of a live session of the user (the server takes no token
+ * without one), with the account made first when the test has none.
+ */
+export async function sessionToken(
+  app: FastifyInstance,
+  db: Queryable,
+  userId: string,
+  email = `${userId.toLowerCase()}@session.test`,
+): Promise<string> {
+  await db.query(
+    `INSERT INTO auth_accounts (id, email, email_confirmed_at) VALUES ($1, $2, now()) ON CONFLICT (id) DO NOTHING`,
+    [userId, email],
+  );
+  const sid = randomUUID();
+  await db.query(`INSERT INTO auth_sessions (id, account_id, method) VALUES ($1, $2, 'password')`, [
+    sid,
+    userId,
+  ]);
+  return signAccessToken(app.tokenKeys, { sub: userId, email, sid });
 }
 
 /** A signed-in session of a member, as sign-in gives one: its access token names a revocable session. */

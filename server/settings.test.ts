@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signAccessToken } from './auth/tokens';
 import { loadConfig } from './config';
+import { sessionToken } from './fixtures';
 import { loggableUrl } from './logging';
 import { startTestServer, type TestServer } from './testing';
 
@@ -80,7 +80,7 @@ describe('logs', () => {
   });
 
   it('never hold a password, token, authorization header or code', async () => {
-    const token = await signAccessToken(server.app.tokenKeys, { sub: 'u1', email: 'u1@x.test' });
+    const token = await sessionToken(server.app, server.db, 'u1');
     await server.app.inject({
       method: 'GET',
       url: '/auth/v1/verify?type=signup&token=tok-secret-1&redirect_to=x',

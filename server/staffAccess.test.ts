@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signAccessToken } from './auth/tokens';
-import { addBusiness, call, type Member, signInMember } from './fixtures';
+import { addBusiness, call, type Member, sessionToken, signInMember } from './fixtures';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -13,8 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const token = (userId: string) =>
-  signAccessToken(server.app.tokenKeys, { sub: userId, email: `${userId}@x.test` });
+const token = (userId: string) => sessionToken(server.app, server.db, userId);
 
 /** A member of the owner's business who joined through a staff record of the given role. */
 async function addMember(role: 'STAFF' | 'ADMIN' = 'STAFF') {
@@ -69,15 +67,17 @@ describe('access follows the staff record', () => {
       const member = await addMember('ADMIN');
       expect((await pullStaff(member.token)).statusCode).toBe(200);
       await ownerPushes(member.staffId, change);
+      // The session it had is ended (below); one begun after the change is refused by rule.
+      const later = await token(member.userId);
 
       for (const res of [
-        await pullStaff(member.token),
-        await selectStaff(member.token),
-        await call(server.app, member.token, 'POST', '/sync/v1/push', {
+        await pullStaff(later),
+        await selectStaff(later),
+        await call(server.app, later, 'POST', '/sync/v1/push', {
           table: 'products',
           rows: [{ row: { id: randomUUID(), name: 'x' }, base_seq: null, rev: randomUUID() }],
         }),
-        await teamList(member.token),
+        await teamList(later),
       ]) {
         expect(res.statusCode, res.body).toBe(403);
       }
@@ -85,7 +85,7 @@ describe('access follows the staff record', () => {
       expect((await pullStaff(owner.token)).statusCode).toBe(200);
 
       await ownerPushes(member.staffId, { is_active: true, _deleted: false });
-      expect((await pullStaff(member.token)).statusCode).toBe(200);
+      expect((await pullStaff(later)).statusCode).toBe(200);
     },
   );
 

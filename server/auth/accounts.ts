@@ -76,24 +76,34 @@ export async function createAccount(
   return rows[0]!;
 }
 
-/** A sign-up again for an address never confirmed: the latest sign-up's password and name count. */
+/**
+ * A sign-up again for an address never confirmed: the latest name counts,
+ * and no password is held until a link is followed.
+ */
 export async function replaceUnconfirmedSignup(
   q: Queryable,
   id: string,
-  passwordHash: string,
   metadata: UserMetadata,
 ): Promise<Account | null> {
   const { rows } = await q.query<Account>(
-    `UPDATE auth_accounts SET password_hash = $2, metadata = $3::jsonb, updated_at = now()
+    `UPDATE auth_accounts SET password_hash = NULL, metadata = $2::jsonb, updated_at = now()
      WHERE id = $1 AND email_confirmed_at IS NULL RETURNING ${COLUMNS}`,
-    [id, passwordHash, JSON.stringify(metadata)],
+    [id, JSON.stringify(metadata)],
   );
   return rows[0] ?? null;
 }
 
+/**
+ * Marks the address proven. Sign-up links still waiting die with it: once
+ * the address's owner is in, no one's earlier sign-up password may become theirs.
+ */
 export async function confirmEmail(q: Queryable, id: string): Promise<void> {
   await q.query(
     'UPDATE auth_accounts SET email_confirmed_at = now(), updated_at = now() WHERE id = $1 AND email_confirmed_at IS NULL',
+    [id],
+  );
+  await q.query(
+    `UPDATE auth_link_tokens SET used_at = now() WHERE account_id = $1 AND purpose = 'signup' AND used_at IS NULL`,
     [id],
   );
 }

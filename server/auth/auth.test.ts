@@ -17,10 +17,14 @@ afterAll(async () => {
   await s?.close();
 });
 
+let clients = 0;
+/** Each sign-up from a client of its own: this file signs up more accounts than one client may. */
 function signUp(email: string, body: Record<string, unknown> = {}) {
+  clients++;
   return s.app.inject({
     method: 'POST',
     url: '/auth/v1/signup',
+    remoteAddress: `10.200.${clients >> 8}.${clients & 255}`,
     payload: {
       email,
       password: PASSWORD,
@@ -160,22 +164,93 @@ describe('sign-up and confirmation', () => {
     expect(rows).toHaveLength(0);
   });
 
-  it('refuses a registered address, and a second sign-up of an unconfirmed one replaces the first', async () => {
+  it('refuses a registered address', async () => {
     const confirmed = await confirmedUser();
     const taken = await signUp(confirmed.toUpperCase());
     expect(taken.statusCode).toBe(422);
     expect(taken.json().code).toBe('user_already_exists');
-
-    const email = freshEmail();
-    await signUp(email);
-    const first = await waitForMail(s.config.dataDir, email);
-    await signUp(email, { password: 'second-Pass2' });
-    const second = await waitForMail(s.config.dataDir, email, (m) => m.link !== first.link);
-    expect((await follow(first.link)).params.get('error')).toBe('access_denied');
-    expect((await follow(second.link)).params.get('type')).toBe('signup');
-    expect((await signIn(email)).statusCode).toBe(400);
-    expect((await signIn(email, 'second-Pass2')).statusCode).toBe(200);
   });
+
+  it('answers two sign-ups of one new address at once without an internal error', async () => {
+    const email = freshEmail();
+    const answers = await Promise.all([signUp(email), signUp(email)]);
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect([
+      [200, 200],
+      [200, 422],
+    ]).toContainEqual(codes);
+    const { rows } = await s.db.query('SELECT 1 FROM auth_accounts WHERE email = $1', [email]);
+    expect(rows).toHaveLength(1);
+  });
+
+  /** Sets a password in the session a link opened, as the reset dialog does. */
+  function choosePassword(accessToken: string, password: string) {
+    return s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${accessToken}` },
+      payload: { password },
+    });
+  }
+
+  const OWNER_PASSWORD = 'owner-Pass1';
+  const STRANGER_PASSWORD = 'stranger-Pass2';
+
+  it.each([
+    ['the owner first, then a stranger', ['owner', 'stranger']],
+    ['a stranger first, then the owner', ['stranger', 'owner']],
+  ] as const)(
+    'sign-up squatting, %s: only the owner, who follows the newest link, ends with a password',
+    async (_case, order) => {
+      const email = freshEmail();
+      let last: Awaited<ReturnType<typeof waitForMail>> | undefined;
+      for (const who of order) {
+        const password = who === 'owner' ? OWNER_PASSWORD : STRANGER_PASSWORD;
+        expect((await signUp(email, { password })).statusCode).toBe(200);
+        const previous = last?.link;
+        last = await waitForMail(s.config.dataDir, email, (m) => m.link !== previous);
+      }
+      // The stranger's password opens nothing, before or after the owner follows the link.
+      expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
+      const { params } = await follow(last!.link);
+      // The link of a sign-up again proves the address and activates no password:
+      // it opens a recovery session (the reset dialog) in which the owner chooses one.
+      expect(params.get('type')).toBe('signup');
+      const claims = JSON.parse(
+        Buffer.from(params.get('access_token')!.split('.')[1]!, 'base64url').toString(),
+      );
+      expect(claims.amr).toBe('recovery');
+      for (const password of [STRANGER_PASSWORD, OWNER_PASSWORD])
+        expect((await signIn(email, password)).json().code).toBe('invalid_credentials');
+      expect((await choosePassword(params.get('access_token')!, 'chosen-Pass3')).statusCode).toBe(200);
+      expect((await signIn(email, 'chosen-Pass3')).statusCode).toBe(200);
+      expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
+    },
+  );
+
+  it.each([
+    ['its own sign-up link', 'signup'],
+    ['a reset link', 'recovery'],
+  ] as const)(
+    "once the address is proven by %s, an earlier sign-up's link activates nothing",
+    async (_case, route) => {
+      const email = freshEmail();
+      await signUp(email, { password: STRANGER_PASSWORD });
+      const strangers = await waitForMail(s.config.dataDir, email);
+      if (route === 'signup') {
+        // The stranger's link is replaced by the owner's sign-up; the owner follows theirs.
+        await signUp(email, { password: OWNER_PASSWORD });
+        const owners = await waitForMail(s.config.dataDir, email, (m) => m.link !== strangers.link);
+        expect((await follow(owners.link)).params.get('access_token')).toBeTruthy();
+      } else {
+        await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+        const reset = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+        expect((await follow(reset.link)).params.get('type')).toBe('recovery');
+      }
+      expect((await follow(strangers.link)).params.get('error')).toBe('access_denied');
+      expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
+    },
+  );
 
   it('sends the user back to the address given at sign-up, whatever the link is altered to say', async () => {
     const email = freshEmail();
@@ -353,6 +428,44 @@ describe('password reset', () => {
   });
 });
 
+describe('changing the password', () => {
+  const change = (accessToken: string, payload: object) =>
+    s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${accessToken}` },
+      payload,
+    });
+
+  it.each([
+    ['a signed-in session without the current password', 400, 'password', {}, 'reauthentication_needed'],
+    [
+      'a signed-in session with a wrong current password',
+      400,
+      'password',
+      { current_password: 'wrong-Pass0' },
+      'invalid_credentials',
+    ],
+    ['a signed-in session with the current password', 200, 'password', { current_password: PASSWORD }, null],
+    ['a reset link session, which needs none (the reset dialog)', 200, 'recovery', {}, null],
+  ] as const)('%s answers %i', async (_case, status, kind, extra, code) => {
+    const email = await confirmedUser();
+    let token: string;
+    if (kind === 'password') token = (await session(email)).access_token;
+    else {
+      await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+      const mail = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+      token = (await follow(mail.link)).params.get('access_token')!;
+    }
+    const res = await change(token, { password: 'changed-Pass7', ...extra });
+    expect(res.statusCode).toBe(status);
+    if (code) expect(res.json().code).toBe(code);
+    // The password changed exactly when the call was taken.
+    expect((await signIn(email, 'changed-Pass7')).statusCode).toBe(status === 200 ? 200 : 400);
+    expect((await signIn(email)).statusCode).toBe(status === 200 ? 400 : 200);
+  });
+});
+
 describe('ending sessions from elsewhere', () => {
   it('revokeUserSessions signs the user out everywhere; deleteAccount also stops sign-in', async () => {
     const email = await confirmedUser();
@@ -396,9 +509,10 @@ describe('pruning', () => {
 });
 
 describe('throttling', () => {
+  const clock = { t: Date.parse('2026-03-02T08:00:00.000Z'), now: () => new Date(clock.t) };
   let t: AuthTestServer;
   beforeAll(async () => {
-    t = await startAuthServer();
+    t = await startAuthServer({}, { clock });
   });
   afterAll(async () => {
     await t?.close();
@@ -410,23 +524,24 @@ describe('throttling', () => {
       payload: { email, password },
       remoteAddress,
     });
-
-  it('locks an address after repeated failures, even for the right password, and no other address', async () => {
+  async function owner() {
     const email = freshEmail();
     await t.app.inject({ method: 'POST', url: '/auth/v1/signup', payload: { email, password: PASSWORD } });
-    const mail = await waitForMail(t.config.dataDir, email);
-    const link = new URL(mail.link);
+    const link = new URL((await waitForMail(t.config.dataDir, email)).link);
     await t.app.inject({ method: 'GET', url: link.pathname + link.search });
+    return email;
+  }
 
+  it("ten wrong passwords from one client stop that client at that address, and leave the owner's sign-in from another client working", async () => {
+    const email = await owner();
     const answers: number[] = [];
     for (let i = 0; i < 11; i++)
-      answers.push((await attempt(email, 'wrong-password', `10.0.0.${i}`)).statusCode);
-    expect(answers.slice(0, 10).every((c) => c === 400)).toBe(true);
-    expect(answers[10]).toBe(429);
-    const locked = await attempt(email, PASSWORD, '10.0.1.1');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().code).toBe('rate_limited');
-    expect((await attempt(freshEmail(), 'wrong-password', '10.0.1.1')).statusCode).toBe(400);
+      answers.push((await attempt(email, 'wrong-password', '10.0.0.1')).statusCode);
+    expect(answers).toEqual([...Array(10).fill(400), 429]);
+    expect((await attempt(email, PASSWORD, '10.0.0.1')).json().code).toBe('rate_limited');
+    expect((await attempt(email, PASSWORD, '10.0.0.2')).statusCode).toBe(200);
+    // The same client may still sign in to another address.
+    expect((await attempt(await owner(), PASSWORD, '10.0.0.1')).statusCode).toBe(200);
   });
 
   it('locks a client address that tries many accounts, and no other client', async () => {
@@ -435,6 +550,64 @@ describe('throttling', () => {
       last = (await attempt(freshEmail(), 'wrong-password', '10.9.9.9')).statusCode;
     expect(last).toBe(429);
     expect((await attempt(freshEmail(), 'wrong-password', '10.9.9.10')).statusCode).toBe(400);
+  });
+
+  it('slows an address guessed at from many clients to one try each 30 s, never locking it', async () => {
+    const email = await owner();
+    for (let i = 0; i < 20; i++)
+      expect((await attempt(email, 'wrong-password', `10.1.0.${i}`)).statusCode).toBe(400);
+    expect((await attempt(email, PASSWORD, '10.1.1.1')).statusCode).toBe(429);
+    clock.t += 30_000;
+    expect((await attempt(email, 'wrong-password', '10.1.1.2')).statusCode).toBe(400);
+    expect((await attempt(email, PASSWORD, '10.1.1.1')).statusCode).toBe(429);
+    clock.t += 30_000;
+    expect((await attempt(email, PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+    // A window later the address is free again.
+    clock.t += 15 * 60_000;
+    expect((await attempt(email, PASSWORD, '10.1.1.3')).statusCode).toBe(200);
+  });
+
+  it('counts guesses at the current password in a password change as failed sign-ins', async () => {
+    const email = await owner();
+    const { access_token } = (await attempt(email, PASSWORD, '10.2.0.1')).json();
+    const change = (current: string) =>
+      t.app.inject({
+        method: 'PUT',
+        url: '/auth/v1/user',
+        headers: { authorization: `Bearer ${access_token}` },
+        payload: { password: 'changed-Pass7', current_password: current },
+        remoteAddress: '10.2.0.1',
+      });
+    for (let i = 0; i < 10; i++) expect((await change('wrong-password')).statusCode).toBe(400);
+    expect((await change(PASSWORD)).statusCode).toBe(429);
+    expect((await attempt(email, PASSWORD, '10.2.0.1')).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['sign-up', 'address', 5],
+    ['sign-up', 'client', 100],
+    ['reset', 'address', 5],
+    ['reset', 'client', 30],
+  ] as const)('limits %s mails per %s to %i an hour', async (kind, per, max) => {
+    const shared = freshEmail();
+    const client = `10.3.${kind === 'reset' ? 1 : 2}.${per === 'client' ? 1 : 2}`;
+    const ask = (i: number) => {
+      const email = per === 'address' ? shared : freshEmail();
+      // Per address the calls come from many clients; per client, for many addresses.
+      const remoteAddress = per === 'address' ? `10.4.${kind === 'reset' ? 1 : 2}.${i}` : client;
+      return kind === 'reset'
+        ? t.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email }, remoteAddress })
+        : t.app.inject({
+            method: 'POST',
+            url: '/auth/v1/signup',
+            payload: { email, password: `pw-${i}-Pass` },
+            remoteAddress,
+          });
+    };
+    for (let i = 0; i < max; i++) expect((await ask(i)).statusCode).toBe(200);
+    const refused = await ask(max);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().code).toBe('rate_limited');
   });
 });
 

@@ -39,11 +39,12 @@ export async function registerIdentity(app: FastifyInstance): Promise<void> {
     const header = req.headers.authorization;
     if (!header?.toLowerCase().startsWith('bearer ')) return;
     const claims = await verified(header.slice(7).trim());
+    // Every token the server issues names its session; one that names none
+    // could never be signed out or revoked, so it signs nobody in.
+    if (!claims?.sid) return;
     // A signed-out, revoked or deleted session ends its access tokens at once, not at expiry.
-    if (claims?.sid) {
-      if (req.routeOptions.config.sessionCheckedByCaller) req.pendingSession = claims.sid;
-      else if (!(await sessionIsLive(app.db, claims.sid, claims.sub))) return;
-    }
+    if (req.routeOptions.config.sessionCheckedByCaller) req.pendingSession = claims.sid;
+    else if (!(await sessionIsLive(app.db, claims.sid, claims.sub))) return;
     req.user = claims;
   });
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {

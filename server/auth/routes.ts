@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Queryable } from '../db';
 import { createMailer, loadSmtpSettings, type Mail, type Mailer } from '../mail/mailer';
+import { clearAttempts, clientKey, type Limit, returnAttempt, takeAttempt } from '../throttle';
 import {
   type Account,
   confirmEmail,
@@ -14,7 +15,13 @@ import {
   setPasswordHash,
   type UserMetadata,
 } from './accounts';
-import { consumeLinkToken, createLinkToken, invalidateLinkTokens, type LinkPurpose } from './links';
+import {
+  consumeLinkToken,
+  createLinkToken,
+  invalidateLinkTokens,
+  type LinkPurpose,
+  pendingSignupPassword,
+} from './links';
 import { confirmationMail, recoveryMail } from './mails';
 import {
   createAuthCode,
@@ -30,7 +37,7 @@ import { pruneExpired } from './prune';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
 import { refreshSession, revokeSession, type Session, startSession } from './sessions';
 import { type AuthSettings, loadAuthSettings } from './settings';
-import { Throttle } from './throttle';
+import { resetLimits, signInLimits, signUpLimits } from './throttle';
 
 /** An auth failure the app may show as it is. */
 export class AuthError extends Error {
@@ -118,10 +125,13 @@ async function authRoutes(
   const oidc = settings.oidc
     ? new OidcClient(settings.oidc, `${settings.publicUrl}/auth/v1/callback`)
     : undefined;
-  // Failed sign-ins per typed address and per client address; mails per address.
-  const failuresByAccount = new Throttle(10, 15 * MINUTE);
-  const failuresByClient = new Throttle(30, 15 * MINUTE);
-  const resetsByAccount = new Throttle(5, 15 * MINUTE);
+  /** Counts an attempt under the limits, or refuses it (429) when one of them is full. */
+  async function take(limits: Limit[], message: string): Promise<Date> {
+    const now = app.clock.now();
+    if (!(await db.transaction((tx) => takeAttempt(tx, limits, now))))
+      throw new AuthError(429, 'rate_limited', message);
+    return now;
+  }
   // Work done after the answer (so that it takes no longer for unknown addresses); awaited at close.
   const background = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
@@ -184,6 +194,7 @@ async function authRoutes(
     if (problem) throw new AuthError(422, 'weak_password', problem);
     const metadata = readMetadata(body.data);
     const redirectTo = redirectOrDefault(body.redirect_to);
+    await take(signUpLimits(email, clientKey(req.ip)), 'Too many sign-up requests. Please try again later.');
     // Hashing is slow on purpose: never inside a transaction.
     const hash = await hashPassword(password, settings.scryptLogN);
     const { account, token } = await db
@@ -191,11 +202,14 @@ async function authRoutes(
         const existing = await findAccountByEmail(tx, email);
         if (existing?.email_confirmed_at)
           throw new AuthError(422, 'user_already_exists', 'User already registered');
+        // The password waits with the link. A sign-up again of an unconfirmed
+        // address may be anyone's: its link proves the inbox and sets no password.
         const account = existing
-          ? await replaceUnconfirmedSignup(tx, existing.id, hash, metadata)
-          : await createAccount(tx, { email, passwordHash: hash, metadata, confirmed: false });
+          ? await replaceUnconfirmedSignup(tx, existing.id, metadata)
+          : await createAccount(tx, { email, passwordHash: null, metadata, confirmed: false });
         if (!account) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        return { account, token: await createLinkToken(tx, account.id, 'signup', redirectTo) };
+        const pending = existing ? null : hash;
+        return { account, token: await createLinkToken(tx, account.id, 'signup', redirectTo, pending) };
       })
       .catch((err: { code?: string }) => {
         // Two sign-ups of one address at once: the second meets the unique key.
@@ -218,9 +232,14 @@ async function authRoutes(
             const link = await consumeLinkToken(tx, token, type);
             const account = link && (await findAccountById(tx, link.accountId));
             if (!link || !account) return null;
+            // A sign-up's own link activates its password; any other link (a reset, or
+            // the link of a sign-up again) opens a session in which the user chooses one.
+            const activates = type === 'signup' && link.passwordHash && !account.email_confirmed_at;
+            if (activates) await setPasswordHash(tx, account.id, link.passwordHash);
             // Following a mailed link proves the address, whichever link it was.
             await confirmEmail(tx, account.id);
-            return { redirectTo: link.redirectTo, session: await startSession(tx, keys, account, type) };
+            const method = activates ? 'signup' : 'recovery';
+            return { redirectTo: link.redirectTo, session: await startSession(tx, keys, account, method) };
           })
         : null;
     app.log.info({ type: type ?? 'unknown', ok: !!result }, 'mail link followed');
@@ -269,19 +288,26 @@ async function authRoutes(
     const email = typeof body.email === 'string' ? normaliseEmail(body.email) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalid('email and password are required');
-    const client = req.ip;
-    if (failuresByAccount.blocked(email) || failuresByClient.blocked(client))
-      throw new AuthError(429, 'rate_limited', 'Too many sign-in attempts. Please try again later.');
+    // Counted before the check, so that parallel guesses cannot all pass; given back unless it failed.
+    const limits = signInLimits(email, clientKey(req.ip));
+    const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
     const account = await findAccountByEmail(db, email);
+    // Before confirmation the password waits with the sign-up link: right, it answers "not confirmed".
+    const hash =
+      account && !account.email_confirmed_at
+        ? await pendingSignupPassword(db, account.id)
+        : account?.password_hash;
     // Unknown address, provider-only account and wrong password answer alike, in about the same time.
-    if (!(await checkPassword(password, account?.password_hash))) {
-      failuresByAccount.hit(email);
-      failuresByClient.hit(client);
+    if (!(await checkPassword(password, hash)))
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    await returnAttempt(
+      db,
+      limits.map((l) => l.key),
+      at,
+    );
+    await clearAttempts(db, limits[0]!.key);
     const known = account as Account;
     if (!known.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    failuresByAccount.clear(email);
     return startSession(db, keys, known, 'password');
   }
 
@@ -294,9 +320,7 @@ async function authRoutes(
     const body = (req.body ?? {}) as Body;
     const email = readEmail(body.email);
     const redirectTo = redirectOrDefault(body.redirect_to);
-    if (resetsByAccount.blocked(email))
-      throw new AuthError(429, 'rate_limited', 'Too many reset requests. Please try again later.');
-    resetsByAccount.hit(email);
+    await take(resetLimits(email, clientKey(req.ip)), 'Too many reset requests. Please try again later.');
     // The same answer, at once, for every address; the mail follows for registered ones.
     later(req, async () => {
       const account = await findAccountByEmail(db, email);
@@ -318,8 +342,30 @@ async function authRoutes(
     const password = readString(body.password, 'password');
     const problem = passwordProblem(password);
     if (problem) throw new AuthError(422, 'weak_password', problem);
-    const hash = await hashPassword(password, settings.scryptLogN);
     const user = req.user!;
+    // Only a reset link's session sets a password without knowing the current
+    // one: a session alone (perhaps a stolen one) must not take the account over.
+    if (user.amr !== 'recovery') {
+      const current = body.current_password;
+      if (typeof current !== 'string' || current === '')
+        throw new AuthError(
+          400,
+          'reauthentication_needed',
+          'Changing the password needs the current password',
+        );
+      // Guesses at the current password count as failed sign-ins.
+      const limits = signInLimits(normaliseEmail(user.email), clientKey(req.ip));
+      const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
+      const known = await findAccountById(db, user.sub);
+      if (!(await checkPassword(current, known?.password_hash)))
+        throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      await returnAttempt(
+        db,
+        limits.map((l) => l.key),
+        at,
+      );
+    }
+    const hash = await hashPassword(password, settings.scryptLogN);
     const account = await db.transaction(async (tx) => {
       const account = await findAccountById(tx, user.sub);
       if (!account) return null;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, passwordChecker, verifyPassword } from './passwords';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
-import { Throttle } from './throttle';
 
 const LIST = ['com.tavrilo.qor://google-auth', 'http://127.0.0.1:8787'];
 
@@ -74,26 +73,5 @@ describe('password hashes', () => {
     const check = passwordChecker(4);
     expect(await check('anything', null)).toBe(false);
     expect(await check('pw', await hashPassword('pw', 4))).toBe(true);
-  });
-});
-
-describe('Throttle', () => {
-  it('blocks a key at its limit until its window has passed, each key on its own', () => {
-    let now = 0;
-    const t = new Throttle(3, 1000, () => now);
-    for (let i = 0; i < 3; i++) {
-      expect(t.blocked('a')).toBe(false);
-      t.hit('a');
-    }
-    expect(t.blocked('a')).toBe(true);
-    expect(t.blocked('b')).toBe(false);
-    now = 999;
-    expect(t.blocked('a')).toBe(true);
-    now = 1000;
-    expect(t.blocked('a')).toBe(false);
-    t.hit('a');
-    expect(t.blocked('a')).toBe(false);
-    t.clear('a');
-    expect(t.blocked('a')).toBe(false);
   });
 });

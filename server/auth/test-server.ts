@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '../app';
+import type { Clock } from '../clock';
 import { loadConfig } from '../config';
 import type { TestServer } from '../testing';
 import { openTestDatabase } from '../testing';
@@ -16,7 +17,10 @@ export interface AuthTestServer extends TestServer {
  * A test server like `startTestServer`, with its log captured and the
  * password hashing made cheap (the production cost is seconds per test).
  */
-export async function startAuthServer(env: NodeJS.ProcessEnv = {}): Promise<AuthTestServer> {
+export async function startAuthServer(
+  env: NodeJS.ProcessEnv = {},
+  build: { clock?: Clock } = {},
+): Promise<AuthTestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qor-auth-'));
   const { db, drop } = await openTestDatabase();
   const config = loadConfig({
@@ -33,7 +37,7 @@ export async function startAuthServer(env: NodeJS.ProcessEnv = {}): Promise<Auth
       done();
     },
   });
-  const app = await buildApp({ db, config, logger: { level: 'info', stream } });
+  const app = await buildApp({ db, config, logger: { level: 'info', stream }, ...build });
   await app.ready();
   return {
     app,

@@ -1,39 +1,31 @@
+import type { Limit } from '../throttle';
+
+const MINUTE = 60_000;
+
 /**
- * Counts events per key within a fixed window (in memory: one server process
- * serves the app). A key that reached its limit is blocked until its window ends.
+ * Password sign-in failures. One client guessing at one address stops at 10,
+ * one client trying many addresses at 30; the address itself, guessed at from
+ * many clients, only slows down (one try each 30 s past 20), so that nobody
+ * can lock its owner out from elsewhere.
  */
-export class Throttle {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+export const signInLimits = (email: string, client: string): Limit[] => [
+  { key: `signin-pair:${client}|${email}`, max: 10, windowMs: 15 * MINUTE },
+  { key: `signin-client:${client}`, max: 30, windowMs: 15 * MINUTE },
+  { key: `signin-address:${email}`, max: 20, windowMs: 15 * MINUTE, spacingMs: 30_000 },
+];
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+/**
+ * Sign-up mails (each also costs a full password hash) per address, and per
+ * client generously: a shop setting up its team's phones behind one address
+ * signs up many accounts at once.
+ */
+export const signUpLimits = (email: string, client: string): Limit[] => [
+  { key: `signup-address:${email}`, max: 5, windowMs: 60 * MINUTE },
+  { key: `signup-client:${client}`, max: 100, windowMs: 10 * MINUTE },
+];
 
-  blocked(key: string): boolean {
-    const entry = this.hits.get(key);
-    if (!entry) return false;
-    if (entry.resetAt <= this.now()) {
-      this.hits.delete(key);
-      return false;
-    }
-    return entry.count >= this.limit;
-  }
-
-  hit(key: string): void {
-    const now = this.now();
-    const entry = this.hits.get(key);
-    if (entry && entry.resetAt > now) entry.count++;
-    else this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
-    if (this.hits.size > 10_000) this.prune(now);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private prune(now: number) {
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
-  }
-}
+/** Reset mails per address and per client. */
+export const resetLimits = (email: string, client: string): Limit[] => [
+  { key: `reset-address:${email}`, max: 5, windowMs: 15 * MINUTE },
+  { key: `reset-client:${client}`, max: 30, windowMs: 5 * MINUTE },
+];

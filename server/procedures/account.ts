@@ -1,5 +1,5 @@
 import { invalid, rateLimited } from '../errors';
-import { takeAttempt } from '../throttle';
+import { clientKey, takeAttempt } from '../throttle';
 import { procedure, text } from './define';
 
 export const EMAIL_CHECKS_PER_WINDOW = 10;
@@ -24,7 +24,7 @@ export const isEmailRegistered = procedure<EmailArgs>({
       if (!email) throw invalid('Email is required');
       const ok = await takeAttempt(
         tx,
-        [{ key: `email-check:${ctx.ip}`, max: EMAIL_CHECKS_PER_WINDOW, windowMs: WINDOW_MS }],
+        [{ key: `email-check:${clientKey(ctx.ip)}`, max: EMAIL_CHECKS_PER_WINDOW, windowMs: WINDOW_MS }],
         ctx.clock.now(),
       );
       if (!ok) throw rateLimited();

@@ -27,6 +27,10 @@ async function signedInMember(w: World, role: 'ADMIN' | 'STAFF') {
     `UPDATE profiles SET business_id = $2, role = $3, is_onboarded = true, phone = $4 WHERE id = $1`,
     [account.id, w.bizA, role, phone],
   );
+  await server.db.query('INSERT INTO confirmed_phones (user_id, phone) VALUES ($1, $2)', [
+    account.id,
+    phone.replace(/\D/g, ''),
+  ]);
   const staffId = randomUUID();
   await server.db.query(
     `INSERT INTO staff (id, business_id, name, system_role, user_id) VALUES ($1, $2, 'Member', $3, $4)`,

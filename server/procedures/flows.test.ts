@@ -1,11 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signAccessToken } from '../auth/tokens';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sessionToken } from '../fixtures';
 import { readLatestSms } from '../sms/outbox';
 import { startTestServer, type TestServer } from '../testing';
 import { rpc, seedWorld, type World } from './test-world';
 
 const clock = { t: Date.parse('2026-05-04T09:30:00.000Z'), now: () => new Date(clock.t) };
+// Every case starts with the limits of the last one run out (they count per client too).
+beforeEach(() => {
+  clock.t += 60 * 60_000;
+});
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({}, undefined, { clock });
@@ -37,7 +41,7 @@ async function newAccount(tag = randomUUID().slice(0, 8)) {
     id,
     `${id}@example.com`,
   ]);
-  return { id, token: await signAccessToken(server.app.tokenKeys, { sub: id, email: `${id}@example.com` }) };
+  return { id, token: await sessionToken(server.app, server.db, id, `${id}@example.com`) };
 }
 
 async function addStaff(w: World, fields: { code: string | null; role?: string | null; deleted?: boolean }) {
@@ -342,6 +346,17 @@ describe('joining by invite code', () => {
     });
     const left = (made.body.data as { business_id: string }).business_id;
     expect(await one('SELECT id FROM businesses WHERE id = $1', [left])).toEqual({ id: left });
+  });
+
+  it('throttles lookups per client as well, whatever the account', async () => {
+    const join = async (token: string, remoteAddress: string) =>
+      (await rpc(server, 'join_business_by_invite_code', { invite_code: 'nope' }, token, remoteAddress))
+        .status;
+    const accounts = [await newAccount(), await newAccount(), await newAccount(), await newAccount()];
+    for (const u of accounts.slice(0, 3))
+      for (let i = 0; i < 10; i++) expect(await join(u.token, '10.7.0.1')).toBe(404);
+    expect(await join(accounts[3]!.token, '10.7.0.1')).toBe(429);
+    expect(await join(accounts[3]!.token, '10.7.0.2')).toBe(404);
   });
 
   it('throttles lookups per account', async () => {

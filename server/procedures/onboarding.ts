@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { ApiError, forbidden, invalid, notFound, rateLimited } from '../errors';
-import { takeAttempt } from '../throttle';
+import { clientKey, takeAttempt } from '../throttle';
 import { lockBusinesses, lockCaller, requireBusiness, requireOwner } from './caller';
 import { me, procedure, text } from './define';
 
@@ -203,7 +203,11 @@ interface JoinArgs {
   invite_code: string;
 }
 
+const alreadyClaimed = () =>
+  new ApiError(409, 'already_claimed', 'This invite code has already been claimed by another user.');
+
 interface StaffMatch {
+  invite_code: string;
   id: string;
   business_id: string;
   phone: string | null;
@@ -213,6 +217,7 @@ interface StaffMatch {
 
 export const INVITE_LOOKUPS_PER_WINDOW = 10;
 export const INVITE_LOOKUP_WINDOW_MS = 10 * 60_000;
+export const INVITE_LOOKUPS_PER_CLIENT = 30;
 
 /**
  * Joining a business with the invite code of one's staff record. The code is
@@ -234,7 +239,15 @@ export const joinBusinessByInviteCode = procedure<JoinArgs>({
     const allowed = await ctx.db.transaction((tx) =>
       takeAttempt(
         tx,
-        [{ key: `invite:${user.sub}`, max: INVITE_LOOKUPS_PER_WINDOW, windowMs: INVITE_LOOKUP_WINDOW_MS }],
+        [
+          { key: `invite:${user.sub}`, max: INVITE_LOOKUPS_PER_WINDOW, windowMs: INVITE_LOOKUP_WINDOW_MS },
+          // Per client too: fresh accounts cost a stranger little.
+          {
+            key: `invite-client:${clientKey(ctx.ip)}`,
+            max: INVITE_LOOKUPS_PER_CLIENT,
+            windowMs: INVITE_LOOKUP_WINDOW_MS,
+          },
+        ],
         ctx.clock.now(),
       ),
     );
@@ -249,7 +262,7 @@ export const joinBusinessByInviteCode = procedure<JoinArgs>({
       if (self.rows[0]?.is_onboarded) throw forbidden('You are already set up in a business');
       const find = () =>
         tx.query<StaffMatch>(
-          `SELECT id, business_id, phone, system_role, user_id FROM staff
+          `SELECT id, business_id, phone, system_role, user_id, invite_code FROM staff
            WHERE upper(invite_code) = upper($1) AND NOT _deleted AND is_active IS NOT FALSE
              AND coalesce(system_role, '') <> 'NONE'`,
           [code],
@@ -264,17 +277,26 @@ export const joinBusinessByInviteCode = procedure<JoinArgs>({
       if (staff.length !== 1) throw notFound('Invalid invite code. Please check and try again.');
       const row = staff[0]!;
       await lockBusinesses(tx, [row.business_id]);
+      // A used code is good only for a join repeated by its account while the record still links it.
+      const spent = await tx.query<{ claimed_by: string | null }>(
+        'SELECT claimed_by FROM spent_invite_codes WHERE staff_id = $1 AND code = upper($2)',
+        [row.id, row.invite_code],
+      );
+      const used = spent.rows[0];
+      if (used && used.claimed_by === null)
+        throw notFound('Invalid invite code. Please check and try again.');
+      if (used && (used.claimed_by !== user.sub || row.user_id !== user.sub)) throw alreadyClaimed();
       // The claim itself: only an unlinked record, or one already linked to this account.
       const claimed = await tx.query(
         `UPDATE staff SET user_id = $2, _rev = NULL WHERE id = $1 AND (user_id IS NULL OR user_id = $2)`,
         [row.id, user.sub],
       );
-      if (claimed.rowCount !== 1)
-        throw new ApiError(
-          409,
-          'already_claimed',
-          'This invite code has already been claimed by another user.',
-        );
+      if (claimed.rowCount !== 1) throw alreadyClaimed();
+      await tx.query(
+        `INSERT INTO spent_invite_codes (staff_id, code, claimed_by) VALUES ($1, upper($2), $3)
+         ON CONFLICT (staff_id, code) DO NOTHING`,
+        [row.id, row.invite_code, user.sub],
+      );
       const role = row.system_role === 'ADMIN' ? 'ADMIN' : 'STAFF';
       const phone = row.phone || caller.phone || '';
       await tx.query(

@@ -87,6 +87,14 @@ export const removeTeamMember = procedure<MemberArgs>({
         `UPDATE profiles SET business_id = NULL, role = 'OWNER', is_onboarded = false, _rev = NULL WHERE id = $1`,
         [member.id],
       );
+      // The codes of the member's records die with the link: the account cannot join again with them.
+      await tx.query(
+        `INSERT INTO spent_invite_codes (staff_id, code, claimed_by)
+         SELECT id, upper(invite_code), NULL FROM staff
+          WHERE business_id = $1 AND user_id = $2 AND invite_code IS NOT NULL
+         ON CONFLICT (staff_id, code) DO UPDATE SET claimed_by = NULL, spent_at = now()`,
+        [businessId, member.id],
+      );
       await tx.query('UPDATE staff SET user_id = NULL, _rev = NULL WHERE business_id = $1 AND user_id = $2', [
         businessId,
         member.id,
@@ -141,6 +149,7 @@ export const deleteStaffProfile = procedure<DeleteProfileArgs>({
       if (verdict !== 'accepted') return 'refused' as const;
       await tx.query('UPDATE staff SET user_id = NULL, _rev = NULL WHERE user_id = $1', [user.sub]);
       await tx.query('DELETE FROM sms_codes WHERE user_id = $1', [user.sub]);
+      await tx.query('DELETE FROM confirmed_phones WHERE user_id = $1', [user.sub]);
       await tx.query('DELETE FROM profiles WHERE id = $1', [user.sub]);
       await revokeUserSessions(tx, user.sub, undefined, 'account deleted');
       await deleteAccount(tx, user.sub);

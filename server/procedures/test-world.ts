@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { signAccessToken } from '../auth/tokens';
+import { sessionToken } from '../fixtures';
 import type { TestServer } from '../testing';
 
 export type Who = 'owner' | 'admin' | 'staff' | 'other' | 'none' | 'anon';
@@ -57,6 +57,9 @@ export async function seedWorld(server: TestServer): Promise<World> {
        VALUES ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(secs => $8))`,
       [pid, biz, `Name ${pid}`, `${pid}@example.com`, ph, role, onboarded, i++],
     );
+    // The set-up accounts proved their phone with a code in the wizard.
+    if (onboarded)
+      await q('INSERT INTO confirmed_phones (user_id, phone) VALUES ($1, $2)', [pid, ph.replace(/\D/g, '')]);
   }
   await q(
     `INSERT INTO staff (id, business_id, name, phone, system_role, invite_code, user_id, is_active)
@@ -72,13 +75,20 @@ export async function seedWorld(server: TestServer): Promise<World> {
     token: (who) =>
       who === 'anon'
         ? Promise.resolve(undefined)
-        : signAccessToken(server.app.tokenKeys, { sub: id[who], email: `${id[who]}@example.com` }),
+        : sessionToken(server.app, server.db, id[who], `${id[who]}@example.com`),
   };
 }
 
-export async function rpc(server: TestServer, name: string, args: unknown, token?: string) {
+export async function rpc(
+  server: TestServer,
+  name: string,
+  args: unknown,
+  token?: string,
+  remoteAddress?: string,
+) {
   const res = await server.app.inject({
     method: 'POST',
+    ...(remoteAddress ? { remoteAddress } : {}),
     url: `/rest/v1/rpc/${name}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: args as Record<string, unknown>,

@@ -75,7 +75,7 @@ describe('SMS codes through the gateway', () => {
     expect(ok.body).toEqual({ data: { verified: true } });
   });
 
-  it('sends deletion codes to the phone on the profile, whatever the request names', async () => {
+  it('sends deletion codes to the confirmed phone, whatever the request names', async () => {
     const w = await seedWorld(server);
     seen.length = 0;
     await rpc(
@@ -240,36 +240,29 @@ describe('SMS codes in the outbox', () => {
     expect((await rpc(server, 'verify_phone_code', { phone: w.phone.staff, code }, token)).status).toBe(400);
   });
 
-  it('throttles sending per account and per phone, about five an hour', async () => {
+  const send = async (token: string | undefined, purpose: string, phone?: string) =>
+    (await rpc(server, 'send_verification_code', { purpose, ...(phone ? { phone } : {}) }, token)).status;
+
+  it("a stranger's five sends to the owner's phone leave the owner's own codes working", async () => {
+    const w = await seedWorld(server);
+    const stranger = await w.token('none');
+    for (let i = 0; i < 5; i++) expect(await send(stranger, 'phone_verification', w.phone.owner)).toBe(200);
+    expect(await send(stranger, 'phone_verification', w.phone.owner)).toBe(429);
+    const owner = await w.token('owner');
+    expect(await send(owner, 'business_deletion')).toBe(200);
+    expect(await send(owner, 'phone_verification', w.phone.owner)).toBe(200);
+  });
+
+  it('throttles sending to five an hour per account and phone, and ten an hour per account', async () => {
     const w = await seedWorld(server);
     const none = await w.token('none');
-    for (let i = 0; i < 5; i++) await sendPhoneCode(`${w.phone.none}`, none);
-    const sixth = await rpc(
-      server,
-      'send_verification_code',
-      { purpose: 'phone_verification', phone: w.phone.admin },
-      none,
-    );
-    expect(sixth.status).toBe(429);
-    // Another account sending to the phone that had its five.
-    const byOther = await rpc(
-      server,
-      'send_verification_code',
-      { purpose: 'phone_verification', phone: w.phone.none },
-      await w.token('staff'),
-    );
-    expect(byOther.status).toBe(429);
+    for (let i = 0; i < 5; i++) expect(await send(none, 'phone_verification', w.phone.none)).toBe(200);
+    expect(await send(none, 'phone_verification', w.phone.none)).toBe(429);
+    for (let i = 0; i < 5; i++)
+      expect(await send(none, 'phone_verification', `+94 70 100 000${i}`)).toBe(200);
+    expect(await send(none, 'phone_verification', '+94 70 100 0009')).toBe(429);
     clock.advance(3600_000);
-    expect(
-      (
-        await rpc(
-          server,
-          'send_verification_code',
-          { purpose: 'phone_verification', phone: w.phone.none },
-          none,
-        )
-      ).status,
-    ).toBe(200);
+    expect(await send(none, 'phone_verification', w.phone.none)).toBe(200);
   });
 
   it('refuses a phone without digits', async () => {

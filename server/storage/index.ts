@@ -15,6 +15,8 @@ import {
 } from './paths';
 
 const BUCKET = 'products';
+/** The folder of users without a business, which they all share. */
+const SHARED_FOLDER = 'default';
 const UPLOAD_PREFIX = `/storage/v1/object/${BUCKET}/`;
 const PUBLIC_PREFIX = `/storage/v1/object/public/${BUCKET}/`;
 
@@ -51,6 +53,36 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
     return rows[0].business_id;
   };
 
+  const exists = (file: string) =>
+    stat(file).then(
+      (info) => info.isFile(),
+      () => false,
+    );
+  /**
+   * Whether the user may change a file of the shared `default/` folder: one
+   * they stored, or a new one, which becomes theirs. A file stored before
+   * owners were kept belongs to no one who could prove it, so it stays.
+   */
+  const ownsShared = (userId: string, objectPath: string, file: string) =>
+    app.db.transaction(async (tx) => {
+      const owner = async () =>
+        (
+          await tx.query<{ owner_id: string }>(
+            'SELECT owner_id FROM storage_owners WHERE path = $1 FOR UPDATE',
+            [objectPath],
+          )
+        ).rows[0]?.owner_id;
+      const known = await owner();
+      if (known !== undefined) return known === userId;
+      if (await exists(file)) return false;
+      await tx.query('INSERT INTO storage_owners (path, owner_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        objectPath,
+        userId,
+      ]);
+      return (await owner()) === userId;
+    });
+  const notYours = () => forbidden('This file was stored by another user');
+
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
     done(null, body),
   );
@@ -72,6 +104,8 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
     if (sniffImageType(body) !== type)
       throw new ApiError(400, 'invalid', `The file's content is not ${type.slice(6).toUpperCase()}`);
     const file = fileOf(target.segments);
+    if (target.segments[0] === SHARED_FOLDER && !(await ownsShared(req.user!.sub, target.path, file)))
+      throw notYours();
     const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
     await mkdir(path.dirname(file), { recursive: true }).catch(() => {
       throw new ApiError(409, 'conflict', 'The object path is taken by another object');
@@ -140,6 +174,21 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
           throw forbidden("Files can only be removed from your own business's folder");
         return parsed;
       });
+      const shared = targets.filter((t) => t.segments[0] === SHARED_FOLDER);
+      if (shared.length) {
+        const { rows } = await app.db.query<{ path: string; owner_id: string }>(
+          'SELECT path, owner_id FROM storage_owners WHERE path = ANY($1::text[])',
+          [shared.map((t) => t.path)],
+        );
+        const owners = new Map(rows.map((r) => [r.path, r.owner_id]));
+        // Refused whole, like any other path outside the caller's reach; a missing file is simply left out.
+        for (const t of shared)
+          if (
+            owners.get(t.path) !== req.user!.sub &&
+            (owners.has(t.path) || (await exists(fileOf(t.segments))))
+          )
+            throw notYours();
+      }
       const removed: { name: string }[] = [];
       for (const t of targets) {
         const file = fileOf(t.segments);
@@ -150,6 +199,11 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
           () => undefined,
         );
       }
+      if (shared.length)
+        await app.db.query('DELETE FROM storage_owners WHERE path = ANY($1::text[]) AND owner_id = $2', [
+          shared.map((t) => t.path),
+          req.user!.sub,
+        ]);
       return reply.send({ data: removed });
     },
   );

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addProfile, sessionToken } from '../fixtures';
 import { seedWorld, type World } from '../procedures/test-world';
 import { startTestServer, type TestServer } from '../testing';
 import { parseObjectPath } from './paths';
@@ -244,5 +245,58 @@ describe('calls from the phone app', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed)
       expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-upsert');
+  });
+});
+
+describe('the shared default folder of users without a business', () => {
+  /** A second user without a business, beside the world's. */
+  let loner: string;
+  beforeAll(async () => {
+    await addProfile(server.db, 'loner-storage', null);
+    loner = await sessionToken(server.app, server.db, 'loner-storage');
+  });
+  const as = async (who: 'none' | 'loner') => (who === 'none' ? (await w.token('none'))! : loner);
+  const put = async (who: 'none' | 'loner', rawPath: string) =>
+    (
+      await send(
+        'POST',
+        `/storage/v1/object/products/${rawPath}`,
+        { 'content-type': 'image/jpeg', 'x-upsert': 'true', authorization: `Bearer ${await as(who)}` },
+        jpeg(who === 'none' ? 300 : 400),
+      )
+    ).status;
+  const drop = async (who: 'none' | 'loner', prefixes: string[]) =>
+    (
+      await send(
+        'DELETE',
+        '/storage/v1/object/products',
+        { 'content-type': 'application/json', authorization: `Bearer ${await as(who)}` },
+        JSON.stringify({ prefixes }),
+      )
+    ).status;
+  const size = async (rawPath: string) =>
+    Number((await publicGet(rawPath, 'HEAD')).headers['content-length']);
+
+  it.each([
+    ['replace', (p: string) => put('loner', p)],
+    ['remove', (p: string) => drop('loner', [p])],
+    ['remove in a list with its own file', (p: string) => drop('loner', [p, 'default/loner-own.jpg'])],
+  ])("one user cannot %s another's file", async (_case, act) => {
+    const p = `default/shared-${Math.random().toString(36).slice(2)}.jpg`;
+    expect(await put('none', p)).toBe(200);
+    expect(await put('loner', 'default/loner-own.jpg')).toBe(200);
+    expect(await act(p)).toBe(403);
+    expect(await size(p)).toBe(300);
+    expect((await publicGet('default/loner-own.jpg')).status).toBe(200);
+  });
+
+  it('lets the user who stored a file replace and remove it, after which the path is free', async () => {
+    const p = 'default/mine.jpg';
+    expect(await put('none', p)).toBe(200);
+    expect(await put('none', p)).toBe(200);
+    expect(await drop('none', [p])).toBe(200);
+    expect((await publicGet(p)).status).toBe(404);
+    expect(await put('loner', p)).toBe(200);
+    expect(await size(p)).toBe(400);
   });
 });

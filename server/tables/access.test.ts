@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signAccessToken } from '../auth/tokens';
-import { addBusiness, addProfile, call, type Member, snapshot } from '../fixtures';
+import { addBusiness, addProfile, call, type Member, sessionToken, snapshot } from '../fixtures';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -118,7 +117,7 @@ describe('select', () => {
 
   it('answers no rows to a user without a business and 401 without a session', async () => {
     await addProfile(server.db, 'loner', null);
-    const loner = await signAccessToken(server.app.tokenKeys, { sub: 'loner', email: 'l@x.test' });
+    const loner = await sessionToken(server.app, server.db, 'loner');
     expect((await select({}, loner)).json().data).toEqual([]);
     const anonymous = await server.app.inject({
       method: 'POST',
@@ -413,6 +412,59 @@ describe('bad input', () => {
       'invalid',
       /too large/,
     ],
+    [
+      'update values carrying an id',
+      () => update({ values: { id: 'c9', name: 'X' }, filters: [{ column: 'id', op: 'eq', value: 'c1' }] }),
+      403,
+      'forbidden',
+      /"id"/,
+    ],
+    [
+      'update values carrying the same id',
+      () => update({ values: { id: 'c1', name: 'X' }, filters: [{ column: 'id', op: 'eq', value: 'c1' }] }),
+      403,
+      'forbidden',
+      /"id"/,
+    ],
+    [
+      'profile update values carrying an id',
+      () =>
+        update(
+          {
+            values: { id: a.userId, full_name: 'X' },
+            filters: [{ column: 'id', op: 'eq', value: a.userId }],
+          },
+          'profiles',
+        ),
+      403,
+      'forbidden',
+      /"id"/,
+    ],
+    [
+      'a 9 kB invite code inserted',
+      () => insert({ rows: [{ id: 's-long', name: 'S', invite_code: 'A'.repeat(9000) }] }, 'staff'),
+      400,
+      'invalid',
+      /"invite_code".*at most 64/,
+    ],
+    [
+      'a 9 kB invite code upserted',
+      () => insert({ rows: [{ id: 's-long', invite_code: 'é'.repeat(9000) }], upsert: true }, 'staff'),
+      400,
+      'invalid',
+      /"invite_code"/,
+    ],
+    [
+      'a 9 kB invite code in an update',
+      () =>
+        update(
+          { values: { invite_code: 'A'.repeat(9000) }, filters: [{ column: 'id', op: 'eq', value: 'x' }] },
+          'staff',
+        ),
+      400,
+      'invalid',
+      /"invite_code"/,
+    ],
   ];
 
   it.each(cases)(
@@ -426,6 +478,18 @@ describe('bad input', () => {
       expect(await snapshot(server.db, a.businessId)).toEqual(before);
     },
   );
+
+  it("refuses a pushed 9 kB invite code as that row's fault, naming the column", async () => {
+    const res = await call(server.app, a.token, 'POST', '/sync/v1/push', {
+      table: 'staff',
+      rows: [{ row: { id: 's-long', invite_code: 'A'.repeat(9000) }, base_seq: null, rev: 'r-long' }],
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.rejected).toEqual([
+      { id: 's-long', code: 'invalid', message: expect.stringContaining('"invite_code"') },
+    ]);
+    expect((await server.db.query("SELECT 1 FROM staff WHERE id = 's-long'")).rows).toHaveLength(0);
+  });
 
   it.each([["'; DROP TABLE customers; --"], ['%'], ['_%'], ['" OR ""="']])(
     'treats %s as a plain value',

@@ -251,6 +251,9 @@ export async function updateRows(ctx: Ctx, table: TableInfo, body: UpdateBody): 
   assertWritable(ctx.isolation, table, ctx.caller);
   if (body.filters.length === 0) throw invalid('An update needs at least one filter');
   for (const f of body.filters) if (f.op !== 'eq') throw invalid('An update takes only "eq" filters');
+  // A row's id is never changed; the filters say which rows.
+  if (Object.hasOwn(body.values, 'id'))
+    throw forbidden(`Column "id" of "${table.name}" is not writable here`);
   const entries = prepareRow(ctx, table, body.values, 'update');
   if (entries.length === 0) throw invalid('Nothing to update');
   if (table.kind === 'business') await lockBusinessChanges(ctx.tx, ctx.caller.businessId);

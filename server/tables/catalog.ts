@@ -42,6 +42,8 @@ export interface Column {
   kind: ValueKind;
   /** The SQL type values of this column are cast to. */
   sqlType: string;
+  /** The most characters a text of this column holds (`varchar(n)`). */
+  maxLength?: number;
 }
 
 export interface TableInfo {
@@ -87,7 +89,13 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
   for (const r of rows) {
     if (HIDDEN.has(r.column_name)) continue;
     const table = catalog.get(r.table_name)!;
-    table.columns.set(r.column_name, { name: r.column_name, kind: kindOf(r.sql_type), sqlType: r.sql_type });
+    const length = /^character varying\((\d+)\)$/.exec(r.sql_type)?.[1];
+    table.columns.set(r.column_name, {
+      name: r.column_name,
+      kind: kindOf(r.sql_type),
+      sqlType: r.sql_type,
+      ...(length ? { maxLength: Number(length) } : {}),
+    });
   }
   for (const table of catalog.values()) {
     if (table.columns.size === 0) throw new Error(`table ${table.name} is missing from the database`);
@@ -161,6 +169,11 @@ export function checkValue(table: TableInfo, column: Column, value: unknown): un
                 : typeof value === 'string';
   if (!ok)
     throw invalid(`Value of column "${column.name}" of "${table.name}" must be ${KIND_TEXT[column.kind]}`);
+  // Checked here: a cast to the column's type would cut the text short without a word.
+  if (column.maxLength !== undefined && typeof value === 'string' && [...value].length > column.maxLength)
+    throw invalid(
+      `Value of column "${column.name}" of "${table.name}" must be a text of at most ${column.maxLength} characters`,
+    );
   return value;
 }
 

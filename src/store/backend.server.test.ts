@@ -203,6 +203,39 @@ describe('authentication', { timeout: 30_000 }, () => {
     expect(again.data?.user.email).toBe(address);
   });
 
+  it('the link of a sign-up again opens the reset dialog: a recovery event, and the password chosen in it signs in', async () => {
+    const address = email();
+    const stranger = phone().client;
+    await stranger.auth.signUp({
+      email: address,
+      password: 'stranger-Pass2',
+      options: { emailRedirectTo: APP_LINK },
+    });
+    const first = await waitForMail(server.config.dataDir, address);
+    const { client, events } = phone();
+    await client.auth.signUp({ email: address, password: PASSWORD, options: { emailRedirectTo: APP_LINK } });
+    const mail = await waitForMail(server.config.dataDir, address, (m) => m.link !== first.link);
+    const link = new URL(mail.link);
+    const res = await fetch(`${server.url}${link.pathname}${link.search}`, { redirect: 'manual' });
+    const fragment = new URLSearchParams(String(res.headers.get('location')).split('#')[1]);
+    // The app takes it as the sign-up it waits for; the session is a recovery one.
+    expect(fragment.get('type')).toBe('signup');
+    const set = await client.auth.setSession({
+      access_token: fragment.get('access_token') as string,
+      refresh_token: fragment.get('refresh_token') as string,
+    });
+    expect(set.error).toBeNull();
+    expect(events).toContain('PASSWORD_RECOVERY');
+    expect((await client.auth.updateUser({ password: 'chosen-Pass3' })).error).toBeNull();
+    const again = await phone().client.auth.signInWithPassword({ email: address, password: 'chosen-Pass3' });
+    expect(again.data?.user.email).toBe(address);
+    const theirs = await phone().client.auth.signInWithPassword({
+      email: address,
+      password: 'stranger-Pass2',
+    });
+    expect(theirs.error?.code).toBe('invalid_credentials');
+  });
+
   it('signs in with Google: the phone keeps the verifier and trades the returned code for a session', async () => {
     const { client, events } = phone();
     const start = await client.auth.signInWithOAuth({
