@@ -70,6 +70,19 @@ describe('planStockWrite', () => {
     expect(planStockWrite(stored, delta, options)).toEqual(write);
   });
 
+  it('leaves no floating-point noise in the stored figure', () => {
+    expect(planStockWrite({ id: 'r1', quantity: 4 }, -3.55)).toEqual({
+      kind: 'patch',
+      rowId: 'r1',
+      quantity: 0.45,
+    });
+    expect(planStockWrite({ id: 'r1', quantity: 0.1 }, 0.2)).toEqual({
+      kind: 'patch',
+      rowId: 'r1',
+      quantity: 0.3,
+    });
+  });
+
   it('reads a missing quantity as 0', () => {
     expect(planStockWrite({ id: 'r1', quantity: undefined as unknown as number }, 4)).toEqual({
       kind: 'patch',

@@ -80,7 +80,9 @@ export function planStockWrite(
 ): StockWrite {
   if (row) {
     const held = typeof row.quantity === 'number' && Number.isFinite(row.quantity) ? row.quantity : 0;
-    const next = held + delta;
+    // Binary fractions leave noise in the last digits (4 − 3.55 = 0.4500000000000002);
+    // fifteen significant digits keep every figure a person enters and drop the noise.
+    const next = Number((held + delta).toPrecision(15));
     return { kind: 'patch', rowId: row.id, quantity: options.clampAtZero ? Math.max(0, next) : next };
   }
   // An inserted row is never clamped: a sale from no row leaves a negative stock.
