@@ -3,9 +3,9 @@ import {
   COLLECTION_NAMES,
   type Database,
   getDatabase,
-  type NewRecord,
   removeLocalDatabase,
   repairMissingBusinessIds,
+  storeBackendRow,
 } from '../store';
 import type { MenuSettings } from './menu';
 import type { ShellProfile, ShellServices } from './services';
@@ -18,9 +18,7 @@ export function createLocalServices(
     open,
     remove,
     findProfile: async (db, id) => (await db.profile.findOne(id)) as ShellProfile | null,
-    async saveProfile(db, profile) {
-      await db.profile.upsert(profile as unknown as NewRecord<'profile'>);
-    },
+    storeBackendProfile: (db, row, userId) => storeBackendRow(db, 'profile', row, userId),
     watchProfile: (db, id, onProfile) =>
       db.profile.live(id ? { selector: { id } } : { limit: 1 }, {
         next: (docs) => onProfile((docs[0] as ShellProfile | undefined) ?? null),
