@@ -70,6 +70,20 @@ describe('the profile read from the backend at start', { timeout: 60_000 }, () =
     expect((await p.db.profile.findOne(p.userId))?.full_name).toBe('Nimal Silva');
   });
 
+  it('an answer read before the edit was pushed does not take the name back', async () => {
+    const p = await ownerPhone();
+    const early = await readRow(p);
+    const stored = await p.db.profile.findOne(p.userId);
+    if (!stored) throw new Error('no local profile');
+    await p.db.profile.upsert({ ...stored, full_name: 'Nimal Silva', updated_at: new Date().toISOString() });
+    await within(20_000, 'the edit pushed', p.engine.whenInSync());
+    expect(await backendName(p)).toBe('Nimal Silva');
+
+    await createLocalServices(async () => p.db).storeBackendProfile(p.db, early, p.userId);
+    expect((await p.db.profile.findOne(p.userId))?.full_name).toBe('Nimal Silva');
+    expect(await p.db.countPending('profile')).toBe(0);
+  });
+
   it('takes what the backend changed, and pushes nothing back when nothing changed here', async () => {
     const p = await ownerPhone();
     await p.engine.stopAll();
