@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readLatestSms } from '../server/sms/outbox';
 import { launchBrowser, newPhone } from './browser';
-import { accountPages, confirmByMail, ownProfile, signUpByApi, uniqueEmail } from './pages/account';
+import { accountPages, api, confirmByMail, ownProfile, signUpByApi, uniqueEmail } from './pages/account';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows } from './pages/backend';
 import { reachedAround, tabBarTop, tapEdge } from './pages/firstDay';
@@ -32,7 +32,7 @@ async function ownerInShell() {
   const { session, email } = await createOnboardedOwner(baseUrl, dataDir);
   const phone = await signedInPhone(browser, baseUrl, session);
   contexts.push(phone.context);
-  return { ...phone, email, token: session.access_token };
+  return { ...phone, email, token: session.access_token, userId: session.user.id };
 }
 
 describe("a new owner's first day", () => {
@@ -146,7 +146,7 @@ describe("a new owner's first day", () => {
   });
 
   it('the profile edit: Cancel and Save taken at their edges, above the tab bar', async () => {
-    const { page, app } = await ownerInShell();
+    const { page, app, token, userId } = await ownerInShell();
     await app.openMenu();
     await page
       .getByRole('dialog', { name: 'Menu' })
@@ -170,6 +170,26 @@ describe("a new owner's first day", () => {
     await page.getByText('Profile updated successfully').waitFor();
     expect(await app.currentScreen()).toBe('profile');
     await page.getByRole('button', { name: 'Edit Profile' }).waitFor();
+    // the new name is shown, held by the backend, and still there after the app starts again
+    await expect.poll(() => page.getByText('Nimal Silva', { exact: true }).count(), slow).toBe(2);
+    const backendName = async () =>
+      (
+        await api<{ full_name: string }>(baseUrl, token, '/rest/v1/profiles/select', {
+          columns: ['full_name'],
+          filters: [{ column: 'id', op: 'eq', value: userId }],
+          mode: 'single',
+        })
+      ).full_name;
+    await expect.poll(backendName, slow).toBe('Nimal Silva');
+    await page.reload();
+    await page.locator('[data-current-screen]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await app.openMenu();
+    await page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByRole('button', { name: /My Profile/ })
+      .click();
+    await expect.poll(() => page.getByText('Nimal Silva', { exact: true }).count(), slow).toBe(2);
+    expect(await backendName()).toBe('Nimal Silva');
   });
 
   it('names that start with an emoji show whole characters as initials', async () => {

@@ -210,3 +210,56 @@ describe('owner path', () => {
     expect(screen.queryByRole('button', { name: /^Next/ })).toBeNull();
   });
 });
+
+describe('modules step before the wizard knows the business', () => {
+  /** Creates the business through the profile step; the answer of the save is the test's. */
+  async function toModulesStep(saved: () => Record<string, unknown>) {
+    backend.procedures.send_verification_code = () => ({ sent: true });
+    backend.procedures.verify_phone_code = () => ({ verified: true });
+    backend.procedures.save_business_profile = saved;
+    const done = vi.fn();
+    show(done);
+    await screen.findByText('Create a New Business');
+    click(/^Next/);
+    await screen.findByPlaceholderText('Select country first');
+    fireEvent.click(screen.getByText('Select your country'));
+    fireEvent.click(await screen.findByText('Sri Lanka'));
+    fireEvent.change(screen.getByPlaceholderText('e.g. 771234567'), { target: { value: '+94771234567' } });
+    click('Send Verification Code');
+    fireEvent.change(await screen.findByPlaceholderText('Enter 6-digit code'), {
+      target: { value: '111111' },
+    });
+    click('Confirm Code');
+    await screen.findByText('Phone Number Verified!');
+    click(/^Next/);
+    await screen.findByText('Choose Code Modules');
+    return done;
+  }
+
+  it('"Next" tapped at once learns the business from the backend, saves the modules and completes', async () => {
+    backend.procedures.update_user_onboarding = () => ({ business_id: BIZ });
+    // the backend holds the business, its answer did not name it
+    const done = await toModulesStep(() => {
+      backend.tables.profiles![0]!.business_id = BIZ;
+      return { invite_code: 'abcd1234', created: true };
+    });
+    click(/^Next/);
+    await waitFor(() => expect(done).toHaveBeenCalled());
+    expect(backend.tables.business_settings?.[0]).toMatchObject({ business_id: BIZ });
+    expect(await db.business_settings.find()).toEqual([expect.objectContaining({ business_id: BIZ })]);
+    expect(await db.profile.findOne(ME)).toMatchObject({ business_id: BIZ, is_onboarded: true });
+  });
+
+  it('"Next" without any business says what is wrong and stays on the step', async () => {
+    backend.procedures.update_user_onboarding = () => {
+      throw Object.assign(new Error('You are not a member of a business'), { code: 'forbidden' });
+    };
+    const done = await toModulesStep(() => ({ invite_code: 'abcd1234', created: true }));
+    click(/^Next/);
+    await screen.findByText('You are not a member of a business');
+    expect(done).not.toHaveBeenCalled();
+    expect(screen.getByText('Choose Code Modules')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Next/ })).toBeEnabled();
+    expect(backend.tables.business_settings ?? []).toEqual([]);
+  });
+});

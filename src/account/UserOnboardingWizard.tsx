@@ -13,6 +13,7 @@ import {
   completeOnboarding,
   completeStaffProfile,
   joinBusinessByInviteCode,
+  knownBusinessId,
   loadOnboardingInfo,
   saveBusinessProfile,
   saveModuleSettings,
@@ -120,18 +121,25 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
   };
 
   const runModulesStep = async () => {
-    if (!user || !profile?.business_id) return;
+    if (!user || !profile) {
+      toast.error('Your account is still loading. Please try again in a moment.');
+      return;
+    }
     setBusy(true);
     try {
+      let businessId = profile.business_id || null;
       try {
-        await saveModuleSettings(user, profile.business_id, formData);
+        // The wizard's copy may not name the business yet: the backend's profile row does.
+        businessId ??= await knownBusinessId(user);
+        if (businessId) await saveModuleSettings(user, businessId, formData);
       } catch (err) {
         toast.error(`Failed to save modules settings: ${message(err)}`);
         return;
       }
-      setProfile((p) => (p ? { ...p, onboarding_step: 3 } : p));
+      if (businessId) setProfile((p) => (p ? { ...p, business_id: businessId, onboarding_step: 3 } : p));
       try {
-        await completeOnboarding(user, profile.business_id, formData);
+        // Without a known business the completion says what is wrong rather than doing nothing.
+        await completeOnboarding(user, businessId, formData);
         onOnboardingComplete();
       } catch (err) {
         toast.error(message(err));

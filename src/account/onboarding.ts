@@ -37,6 +37,12 @@ export async function loadOnboardingInfo(user: SessionUser): Promise<{
   return { profile, form, step: startStep(profile) };
 }
 
+/** The business the backend's profile row names, or null. */
+export async function knownBusinessId(user: SessionUser): Promise<string | null> {
+  const row = await tables.readOwnProfile(user.id);
+  return typeof row?.business_id === 'string' && row.business_id ? row.business_id : null;
+}
+
 export async function storeStep(userId: string, step: WizardStep): Promise<void> {
   await tables.updateOwnProfile(userId, { onboarding_step: step });
   const db = await openDatabase();

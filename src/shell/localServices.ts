@@ -15,9 +15,8 @@ export function createLocalServices(
     open,
     remove,
     findProfile: async (db, id) => (await db.profile.findOne(id)) as ShellProfile | null,
-    async saveProfile(db, profile) {
-      await db.profile.upsert(profile as unknown as NewRecord<'profile'>);
-    },
+    storeBackendProfile: async (db, row, userId) =>
+      (await store()).storeBackendRow(db, 'profile', row, userId),
     watchProfile: (db, id, onProfile) =>
       db.profile.live(id ? { selector: { id } } : { limit: 1 }, {
         next: (docs) => onProfile((docs[0] as ShellProfile | undefined) ?? null),

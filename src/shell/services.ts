@@ -60,7 +60,8 @@ export interface ShellServices<Db = unknown> {
     /** Removes the whole local database; rejects on failure. */
     remove(): Promise<void>;
     findProfile(db: Db, id: string): Promise<ShellProfile | null>;
-    saveProfile(db: Db, profile: ShellProfile): Promise<void>;
+    /** Stores the backend's `profiles` row as the backend's state: a local change not yet pushed is kept. */
+    storeBackendProfile(db: Db, row: Record<string, unknown>, userId: string): Promise<void>;
     /** Follows one profile record, or (without an id) the first of all local ones. */
     watchProfile(db: Db, id: string | null, onProfile: (profile: ShellProfile | null) => void): () => void;
     /** Follows the business settings record of a business. */

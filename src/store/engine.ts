@@ -108,6 +108,13 @@ function sameDoc(a: unknown, b: unknown): boolean {
   return ka.every((k) => sameDoc((a as Doc)[k], (b as Doc)[k]));
 }
 
+/** Change numbers are decimal texts; anything else is never called older. */
+function olderSeq(seq: string | null | undefined, held: string | null | undefined): boolean {
+  const digits = /^\d{1,18}$/;
+  if (!seq || !held || !digits.test(seq) || !digits.test(held)) return false;
+  return BigInt(seq) < BigInt(held);
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -385,6 +392,8 @@ class StoreCollection {
         const id = remote.id as string;
         // A later row of the same batch builds on what an earlier one stored.
         const before = out.get(id) ?? current.get(id);
+        // A row older than the state already held (an answer that arrived late) changes nothing.
+        if (olderSeq(row.seq, before?.s)) continue;
         const context: WriteContext<Doc> = before
           ? { kind: 'save', remote: true, previous: before.d }
           : { kind: 'insert', remote: true, previous: null };

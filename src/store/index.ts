@@ -8,6 +8,7 @@ export {
 export { type CombinedObserver, combineLive, type LiveSource } from './combine';
 export { createDatabase, DATABASE_NAME, getDatabase, removeLocalDatabase } from './database';
 export { observeCollection } from './live';
+export { storeBackendRow } from './remote';
 export { COLLECTION_NAMES, schemas } from './schemas';
 export { joinStock, stockByProduct } from './stock';
 export * from './types';

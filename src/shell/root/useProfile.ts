@@ -88,10 +88,13 @@ export function useProfile(
       if (!userId || !platform.connectivity.isOnline()) return;
       const row = await services.backend.readProfile(uid);
       if (!active || !row) return;
+      // The row is the backend's state, not a change made here: stored like a pull, so that
+      // an edit of this phone not yet pushed is kept and the row is not pushed back.
       const record = withoutNulls(profileFromRow(row, new Date(platform.timers.now()).toISOString()));
-      take(record);
+      await services.local.storeBackendProfile(db, { ...row, ...record }, uid);
+      if (!active) return;
+      take((await services.local.findProfile(db, uid)) ?? record);
       done();
-      await services.local.saveProfile(db, record);
       void services.local.repairMissingBusinessIds(db).catch(() => {});
     })()
       .catch((err: unknown) => console.error(failure, err))
