@@ -1,6 +1,6 @@
 // The root view's use of the phone's document database. The database code
 // loads on first use (a sign-in), not with the signed-out screens.
-import type { Database, NewRecord } from '../store';
+import type { Database } from '../store';
 import { COLLECTION_NAMES } from '../store/schemas';
 import type { MenuSettings } from './menu';
 import type { ShellProfile, ShellServices } from './services';
