@@ -73,6 +73,17 @@ describe('profile', () => {
     expect(await screen.findByPlaceholderText('Enter mobile number')).toHaveValue('+94 77 123 4567');
   });
 
+  it('keeps what is typed into the edit form while the profile is read again, and saves it', async () => {
+    await showProfile({ role: 'STAFF', business_id: BIZ, phone: '+94 77 123 4567' });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    // typed at once, before the edit form's own read of the record has answered
+    fireEvent.change(screen.getByPlaceholderText('Enter full name'), { target: { value: 'Mohan Silva' } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByPlaceholderText('Enter full name')).toHaveValue('Mohan Silva');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(async () => expect((await db.profile.findOne(ME))?.full_name).toBe('Mohan Silva'));
+  });
+
   it('an owner offline with a business name saves nothing', async () => {
     platform.storage.setItem(`cached_business_name_${BIZ}`, 'Acme Foods');
     await showProfile({ role: 'OWNER', business_id: BIZ });

@@ -82,7 +82,8 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
         const first = (await db.profile.find())[0];
         if (live && first) {
           setStored(first);
-          fillForm(first, kvCountry());
+          // Entering the edit form reads the record again; what was typed meanwhile stays.
+          if (mode !== 'EDIT') fillForm(first, kvCountry());
         }
       } catch (err) {
         console.error('Profile load error:', err);
