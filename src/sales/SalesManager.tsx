@@ -43,21 +43,20 @@ function useCategoryChoice(
 ) {
   const [category, setCategory] = useState(() => getPlatform().session.getItem(CATEGORY_KEY) ?? 'All');
   const remember = settings?.remember_selected_area === true;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every arrival or change of the settings record resets the choice
+  // A chip the seller tapped is theirs: a settings record that arrives or changes later does not undo it.
+  const touched = useRef(false);
   useEffect(() => {
     // Nothing is known before the settings query has answered once.
     if (!settingsLoaded) return;
     const session = getPlatform().session;
-    if (remember) {
-      const stored = session.getItem(CATEGORY_KEY);
-      if (stored) setCategory(stored);
-    } else {
-      session.removeItem(CATEGORY_KEY);
-      setCategory('All');
-    }
-  }, [settings, settingsLoaded, remember]);
+    if (!remember) session.removeItem(CATEGORY_KEY);
+    if (touched.current) return;
+    const stored = remember ? session.getItem(CATEGORY_KEY) : null;
+    setCategory(stored ?? 'All');
+  }, [settingsLoaded, remember]);
   const choose = useCallback(
     (id: string) => {
+      touched.current = true;
       setCategory(id);
       if (remember) getPlatform().session.setItem(CATEGORY_KEY, id);
     },
