@@ -1,28 +1,14 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { createOnboardedOwner } from './pages/accounts';
 import { backendRows } from './pages/backend';
 import { credit, creditSaleOnBackend } from './pages/credit';
+import { journeyBrowser, slow } from './pages/journey';
 import { readPdf, saleReceipt } from './pages/receipts';
-import { shell, shownView } from './pages/shell';
-
-// Where the backend client keeps its session on the phone.
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
 
 describe('credit', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('a credit sale, part of it collected with its receipt downloaded, the payment edited and the order cancelled: the backend balance and stock end exact', async () => {
     const { session } = await createOnboardedOwner(baseUrl, dataDir);
@@ -30,23 +16,15 @@ describe('credit', () => {
     // 3 bags at 500 on credit, from a stock of 10.
     const sale = await creditSaleOnBackend(baseUrl, token, { stock: 10, quantity: 3, price: 500 });
 
-    const { context, page } = await newPhone(browser, baseUrl);
-    contexts.push(context);
     const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.dismiss();
+    const { page, app, ui } = await phones.signedIn(baseUrl, session, {
+      screens: credit,
+      before: ({ page }) =>
+        page.on('dialog', (d) => {
+          alerts.push(d.message());
+          void d.dismiss();
+        }),
     });
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-      },
-      [SESSION_KEY, JSON.stringify(session)],
-    );
-    await page.goto('/');
-    await expect.poll(() => shownView(page), slow).toBe('shell');
-    const app = shell(page);
-    const ui = credit(page);
 
     // Collect 1000 of the 1500 owed.
     await app.openMenu();

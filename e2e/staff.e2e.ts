@@ -1,40 +1,14 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import { call, createOnboardedOwner, type StoredSession } from './pages/accounts';
 import { backendRows, updateRows } from './pages/backend';
+import { journeyBrowser, slow } from './pages/journey';
 import { readPdf, saleReceipt } from './pages/receipts';
-import { shell, shownView } from './pages/shell';
 import { createConfirmedAccount, pullStatus, staffScreen } from './pages/staff';
 
-const SESSION_KEY = 'tavrilo-qor-auth-session';
-const slow = { timeout: 20_000 };
-
-async function signedInPhone(browser: Browser, baseUrl: string, session: StoredSession) {
-  const { context, page } = await newPhone(browser, baseUrl);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, value as string);
-    },
-    [SESSION_KEY, JSON.stringify(session)],
-  );
-  await page.goto('/');
-  await expect.poll(() => shownView(page), slow).toBe('shell');
-  return { context, page, app: shell(page), ui: staffScreen(page) };
-}
-
 describe('staff and payroll', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = journeyBrowser();
   const baseUrl = inject('baseUrl');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-  });
 
   it('the owner adds a member with an admin code, a second account joins, is paid and settled with a receipt, then is shut out', async () => {
     const owner = await createOnboardedOwner(baseUrl, dataDir, 'Ruwan Jayasinghe');
@@ -43,8 +17,9 @@ describe('staff and payroll', () => {
     await updateRows(baseUrl, token, 'business_settings', { enable_role_restriction: true }, [
       { column: 'business_id', op: 'eq', value: profile?.business_id },
     ]);
-    const { context, page, app, ui } = await signedInPhone(browser, baseUrl, owner.session);
-    contexts.push(context);
+    const { page, app, ui } = await phones.signedIn(baseUrl, owner.session, {
+      screens: staffScreen,
+    });
     await app.openMenu();
     await app.switchMode();
     await app.openMenu();
