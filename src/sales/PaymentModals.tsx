@@ -10,7 +10,7 @@ import { useReceiptBusinessName } from './receipts/businessName';
 import { shareReceiptOnChat } from './receipts/chat';
 import { RECEIPT_KINDS } from './receipts/kinds';
 import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from './receipts/ReceiptBlock';
-import { useReceiptActions } from './receipts/ReceiptDialog';
+import { ReceiptButtons, useReceiptActions } from './receipts/ReceiptDialog';
 
 export interface PaymentModalsProps {
   pendingPayment?: PendingPayment | null;
@@ -75,35 +75,7 @@ export function PaymentModals({
               <p className="text-xs text-emerald-600">Updated</p>
             </div>
           </div>
-          <div className="grid grid-cols-3 gap-2">
-            <Button
-              variant="outline"
-              className="h-16 flex-col gap-1 border-emerald-200 text-emerald-700"
-              disabled={generating}
-              onClick={sharePaymentReceipt}
-            >
-              <WhatsAppIcon className="h-5 w-5" />
-              WhatsApp
-            </Button>
-            <Button
-              variant="outline"
-              className="h-16 flex-col gap-1"
-              disabled={generating}
-              onClick={() => void actions.print()}
-            >
-              <Printer size={20} aria-hidden />
-              Print
-            </Button>
-            <Button
-              variant="outline"
-              className="h-16 flex-col gap-1"
-              disabled={generating}
-              onClick={() => void actions.download()}
-            >
-              <Download size={20} aria-hidden />
-              Download
-            </Button>
-          </div>
+          <ReceiptButtons actions={actions} onWhatsApp={sharePaymentReceipt} />
           <Button fullWidth size="lg" onClick={onCloseSuccess} disabled={generating}>
             Done Payment
             <ArrowRight size={18} aria-hidden />

@@ -53,6 +53,50 @@ export function useReceiptActions(
   return { busy, print, download };
 }
 
+/** WhatsApp, Print and Download of a receipt, held while one of them runs. */
+export function ReceiptButtons({
+  actions,
+  onWhatsApp,
+  className = '',
+}: {
+  actions: ReceiptActions;
+  onWhatsApp: () => void;
+  className?: string;
+}) {
+  const { busy } = actions;
+  return (
+    <div className={`grid grid-cols-3 gap-2 ${className}`}>
+      <Button
+        variant="outline"
+        className="h-16 flex-col gap-1 border-emerald-200 text-emerald-700"
+        disabled={busy}
+        onClick={onWhatsApp}
+      >
+        <WhatsAppIcon className="h-5 w-5" />
+        WhatsApp
+      </Button>
+      <Button
+        variant="outline"
+        className="h-16 flex-col gap-1"
+        disabled={busy}
+        onClick={() => void actions.print()}
+      >
+        <Printer size={20} aria-hidden />
+        Print
+      </Button>
+      <Button
+        variant="outline"
+        className="h-16 flex-col gap-1"
+        disabled={busy}
+        onClick={() => void actions.download()}
+      >
+        <Download size={20} aria-hidden />
+        Download
+      </Button>
+    </div>
+  );
+}
+
 export interface ReceiptDialogProps {
   kind: ReceiptKind;
   isOpen: boolean;
@@ -88,35 +132,7 @@ export function ReceiptDialog({
           {busy ? texts.busyText : texts.idleText}
         </p>
       </div>
-      <div className="mt-6 grid grid-cols-3 gap-2">
-        <Button
-          variant="outline"
-          className="h-16 flex-col gap-1 border-emerald-200 text-emerald-700"
-          disabled={busy}
-          onClick={onWhatsApp}
-        >
-          <WhatsAppIcon className="h-5 w-5" />
-          WhatsApp
-        </Button>
-        <Button
-          variant="outline"
-          className="h-16 flex-col gap-1"
-          disabled={busy}
-          onClick={() => void actions.print()}
-        >
-          <Printer size={20} aria-hidden />
-          Print
-        </Button>
-        <Button
-          variant="outline"
-          className="h-16 flex-col gap-1"
-          disabled={busy}
-          onClick={() => void actions.download()}
-        >
-          <Download size={20} aria-hidden />
-          Download
-        </Button>
-      </div>
+      <ReceiptButtons className="mt-6" actions={actions} onWhatsApp={onWhatsApp} />
       <Button fullWidth size="lg" className="mt-4" disabled={busy} onClick={onClose}>
         {closeLabel}
         <ArrowRight size={18} aria-hidden />
