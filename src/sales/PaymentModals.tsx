@@ -1,5 +1,4 @@
-import { ArrowRight, CircleCheck, Download, Printer, Wallet } from 'lucide-react';
-import { WhatsAppIcon } from '../account/WhatsAppIcon';
+import { ArrowRight, CircleCheck, Wallet } from 'lucide-react';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { SectionHeader } from '../ui/SectionHeader';
