@@ -34,8 +34,11 @@ describe('the sales home', () => {
     await aDayOfSales();
     render(<Dashboard onNavigate={vi.fn()} />);
     await waitFor(() => expect(figure('total-sales')).toBe('Rs. 1,100.00'));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(
-      /^Good (Morning|Afternoon|Evening), Kamal!$/,
+    // The profile arrives on a live query of its own, so the name may follow the figures.
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(
+        /^Good (Morning|Afternoon|Evening), Kamal!$/,
+      ),
     );
     expect(figure('cash-in-hand')).toBe('Rs.0.00');
     expect(figure('expenses')).toBe('- Rs. 1,500.00');

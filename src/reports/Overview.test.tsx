@@ -42,7 +42,7 @@ describe('the admin overview', () => {
     expect(screen.queryByText('Total Staff Dues')).toBeNull();
 
     await waitFor(() => expect(figure('net-profit')).toBe('Rs. 100.00'));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/, Kamal!$/);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/, Kamal!$/));
     expect(figure('market-debt')).toBe('Rs. 450.00');
     expect(figure('credit-given')).toBe('Rs. -20.00');
     expect(figure('cash-percent')).toBe('120%');
