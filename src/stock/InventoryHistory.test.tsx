@@ -39,7 +39,7 @@ describe('InventoryHistory', () => {
     showScreen(<InventoryHistory type="LOAD" onBack={() => {}} />);
     expect(await screen.findByText('Recent Transactions (1)')).toBeInTheDocument();
     expect(screen.getByText('5 Items')).toBeInTheDocument();
-    fireEvent.click(screen.getByText('Load to Van'));
+    fireEvent.click(await screen.findByText('Load to Van'));
     const details = await screen.findByRole('dialog', { name: 'Transaction Details' });
     expect(within(details).getByText('Transferred Items (2)')).toBeInTheDocument();
     fireEvent.click(within(details).getByRole('button', { name: 'Delete Log' }));
