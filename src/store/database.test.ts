@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDatabase, DATABASE_NAME, getDatabase, removeLocalDatabase } from './database';
-import { storesFor } from './engine';
+import { FIRST_LAYOUT_FINGERPRINT, firstStores, storesFor } from './engine';
 import { prepare } from './query';
 import { COLLECTION_NAMES } from './schemas';
 import { openPhone, recorder, settle } from './testing';
@@ -325,6 +325,50 @@ describe('opening and removal', () => {
     expect(await after.getCheckpoint('areas')).toBeNull();
     await after.areas.insert({ id: 'a2', name: 'South' });
     expect((await after.areas.find()).map((a) => a.id)).toEqual(['a2']);
+  });
+
+  it('moves a database of the first layout to the tracking tables, its pending changes kept', async () => {
+    const name = `first-layout-${Math.random()}`;
+    const old = new Dexie(name);
+    old.version(1).stores(firstStores());
+    await old.open();
+    await old.table('_meta').put({ k: 'schema-fingerprint', value: FIRST_LAYOUT_FINGERPRINT });
+    const area = (id: string, n: string) => ({ id, name: n, _deleted: false });
+    const settled = area('a2', 'West');
+    await old.table('areas').bulkPut([
+      // changed here after the server's state 7
+      { id: 'a1', d: area('a1', 'North 2'), p: 5, r: 'rev-1', s: '7', b: area('a1', 'North'), v: 1 },
+      // the server's state 8, stored once for record and base
+      { id: 'a2', d: settled, r: null, s: '8', b: settled, v: 2 },
+      // made here, never pushed
+      { id: 'a3', d: area('a3', 'South'), p: 6, r: 'rev-3', v: 3 },
+      // acknowledged with a server state of its own
+      { id: 'a4', d: area('a4', 'East'), r: null, s: '9', b: area('a4', 'East old'), v: 4 },
+    ]);
+    old.close();
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { db } = await openPhone({ name });
+    expect(warn).not.toHaveBeenCalled();
+    expect((await db.areas.find()).map((a) => a.name).sort()).toEqual(['East', 'North 2', 'South', 'West']);
+    const pendingNow = () =>
+      db.pending('areas', 10).then((all) => all.map((p) => [p.id, p.rev, p.baseSeq, p.base?.name ?? null]));
+    expect(await pendingNow()).toEqual([
+      ['a1', 'rev-1', '7', 'North'],
+      ['a3', 'rev-3', null, null],
+    ]);
+    await db.areas.patch('a2', { name: 'West 2' });
+    await db.areas.patch('a4', { name: 'East 2' });
+    const after = await pendingNow();
+    expect(after.slice(2).map(([id, , seq, base]) => [id, seq, base])).toEqual([
+      ['a2', '8', 'West'],
+      ['a4', '9', 'East old'],
+    ]);
+    db.close();
+    const again = await createDatabase({ name });
+    expect(warn).not.toHaveBeenCalled();
+    expect(await again.countPending('areas')).toBe(4);
+    again.close();
   });
 
   it.each([

@@ -1,12 +1,19 @@
-// The document layer over Dexie. Each collection is one table whose rows hold
-// the record (`d`) next to its replication bookkeeping, so that a write and
-// its change tracking are one put in one transaction:
+// The document layer over Dexie. Each collection is two tables: its records,
+// and the replication bookkeeping of the records that have any, so that the
+// acknowledgement of a push rewrites small tracking entries rather than the
+// records and their indexes. A write and its tracking share one transaction.
+//
+// A record row holds
+//   d  the record
+//   v  write stamp, new at every write (lets live queries tell changed records)
+//   s  server change number of the last server state stored as the record
+// and its tracking entry, when there is one,
 //   p  order of the pending change (absent when nothing is to be pushed; indexed)
 //   r  id of the pending local change
-//   s  server change number the record was last known at
-//   b  that server state
-//   v  write stamp, new at every write (lets live queries tell changed records)
-import Dexie, { type Collection as DexieCollection, liveQuery, type Table } from 'dexie';
+//   s  server change number the record is known at (wins over the record row's)
+//   b  that server state (absent: a pending record never seen on the server,
+//      or a settled one whose server state is the record itself)
+import Dexie, { type Collection as DexieCollection, liveQuery, type Table, type Transaction } from 'dexie';
 import { finish, type Prepared, prepare } from './query';
 import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas } from './schemas';
 import type {
@@ -33,12 +40,32 @@ type Doc = Record<string, unknown>;
 interface Row {
   id: string;
   d: Doc;
-  p?: number;
-  r: string | null;
-  s?: string | null;
-  b?: Doc | null;
   v: number;
+  s?: string | null;
 }
+
+interface Tracking {
+  id: string;
+  p?: number;
+  r?: string;
+  s?: string | null;
+  b?: Doc;
+}
+
+/** A record as replication sees it: its row and tracking entry together. */
+interface Held {
+  row: Row;
+  track: Tracking | undefined;
+}
+
+const isPending = (t: Tracking | undefined): t is Tracking & { p: number; r: string } => t?.p !== undefined;
+
+/** The server change number a record is known at. */
+const seqOf = (h: Held | undefined): string | null => (h?.track ? h.track.s : h?.row.s) ?? null;
+
+/** The server state a record is known at: its own record unless tracked otherwise. */
+const serverStateOf = (h: Held): Doc | undefined =>
+  (h.track ? h.track.b : undefined) ?? (isPending(h.track) ? undefined : h.row.d);
 
 interface MetaRow {
   k: string;
@@ -56,15 +83,31 @@ const CHECKPOINT_PREFIX = 'checkpoint:';
 /** The business whose records the collections hold. */
 const RECORDS_BUSINESS_KEY = 'records-business';
 
+/** The tracking table of a collection. */
+export const trackingTable = (name: CollectionName) => `_sync_${name}`;
+
+function recordIndexes(name: CollectionName): string[] {
+  const schema: CollectionSchema = schemas[name];
+  // Booleans are not IndexedDB keys, so `_deleted` is filtered rather than indexed.
+  return schema.indexes.filter((f) => f !== '_deleted').map((f) => `d.${f}`);
+}
+
 /** The table layout as Dexie declares it. */
 export function storesFor(): Record<string, string> {
   const stores: Record<string, string> = {};
   for (const name of COLLECTION_NAMES) {
-    const schema: CollectionSchema = schemas[name];
-    // Booleans are not IndexedDB keys, so `_deleted` is filtered rather than indexed.
-    const indexes = schema.indexes.filter((f) => f !== '_deleted').map((f) => `d.${f}`);
-    stores[name] = ['id', 'p', ...indexes].join(',');
+    stores[name] = ['id', ...recordIndexes(name)].join(',');
+    stores[trackingTable(name)] = 'id,p';
   }
+  stores[META] = 'k';
+  stores[REJECTED] = '++n,collection';
+  return stores;
+}
+
+/** The first layout: the tracking kept in the record rows (p, r, s, b next to d and v). */
+export function firstStores(): Record<string, string> {
+  const stores: Record<string, string> = {};
+  for (const name of COLLECTION_NAMES) stores[name] = ['id', 'p', ...recordIndexes(name)].join(',');
   stores[META] = 'k';
   stores[REJECTED] = '++n,collection';
   return stores;
@@ -72,6 +115,8 @@ export function storesFor(): Record<string, string> {
 
 /** Changes whenever a schema or the table layout changes; a stored database with another one is rebuilt. */
 export const SCHEMA_FINGERPRINT = fingerprint(JSON.stringify([schemas, storesFor()]));
+/** What a database of the first layout with these schemas holds: it is moved to the new layout as it opens. */
+export const FIRST_LAYOUT_FINGERPRINT = fingerprint(JSON.stringify([schemas, firstStores()]));
 
 function fingerprint(text: string): string {
   let h = 0x811c9dc5;
@@ -129,6 +174,7 @@ class StoreCollection {
     readonly name: CollectionName,
     private readonly store: Store,
     readonly table: Table<Row, string>,
+    readonly tracking: Table<Tracking, string>,
   ) {
     const schema: CollectionSchema = schemas[name];
     this.indexed = new Set(schema.indexes.filter((f) => f !== '_deleted'));
@@ -236,16 +282,34 @@ class StoreCollection {
   /** Runs `fn` inside the caller's transaction when there is one, else in its own. */
   private write<R>(fn: () => Promise<R>): Promise<R> {
     if (Dexie.currentTransaction) return fn();
-    return this.store.dexie.transaction('rw', this.table, fn);
+    return this.store.dexie.transaction('rw', [this.table, this.tracking], fn);
   }
 
-  private localRow(draft: Doc, before: Row | undefined): Row {
+  /** The rows a local write stores: the record, and its tracking entry as a pending change. */
+  private localRows(draft: Doc, before: Held | undefined): [Row, Tracking] {
     const stamp = nextStamp();
-    const row: Row = { id: draft.id as string, d: draft, p: before?.p ?? stamp, r: newRev(), v: stamp };
-    // Left out rather than null on records never seen on the server: less to store.
-    if (before?.s) row.s = before.s;
-    if (before?.b) row.b = before.b;
-    return row;
+    const id = draft.id as string;
+    const row: Row = { id, d: draft, v: stamp };
+    const track: Tracking = { id, p: before?.track?.p ?? stamp, r: newRev() };
+    if (before) {
+      // Left out rather than null on records never seen on the server: less to store.
+      if (before.row.s) row.s = before.row.s;
+      const seq = seqOf(before);
+      if (seq) track.s = seq;
+      const base = serverStateOf(before);
+      if (base && seq) track.b = base;
+    }
+    return [row, track];
+  }
+
+  private async held(id: string): Promise<Held | undefined> {
+    const [row, track] = await Promise.all([this.table.get(id), this.tracking.get(id)]);
+    return row ? { row, track } : undefined;
+  }
+
+  private async putLocal(draft: Doc, before: Held | undefined): Promise<void> {
+    const [row, track] = this.localRows(draft, before);
+    await Promise.all([this.table.put(row), this.tracking.put(track)]);
   }
 
   private prepareInsert(doc: Doc): Doc {
@@ -257,95 +321,112 @@ class StoreCollection {
 
   async insert(doc: Doc): Promise<Doc> {
     const draft = this.prepareInsert(doc);
-    const row = this.localRow(draft, undefined);
-    await this.write(() => this.table.add(row));
+    const [row, track] = this.localRows(draft, undefined);
+    await this.write(async () => {
+      await this.table.add(row);
+      await this.tracking.put(track);
+    });
     return deepFreeze(draft);
   }
 
   async bulkInsert(docs: readonly Doc[]): Promise<Doc[]> {
     // Every record is checked before anything is written, and the writes share one transaction.
     const drafts = docs.map((d) => this.prepareInsert(d));
-    const rows = drafts.map((d) => this.localRow(d, undefined));
-    await this.write(() => this.table.bulkAdd(rows));
+    const rows = drafts.map((d) => this.localRows(d, undefined));
+    await this.write(async () => {
+      await this.table.bulkAdd(rows.map(([row]) => row));
+      await this.tracking.bulkPut(rows.map(([, track]) => track));
+    });
     return drafts.map(deepFreeze);
   }
 
   async upsert(doc: Doc): Promise<Doc> {
     return this.write(async () => {
-      const before = await this.table.get(doc.id as string);
+      const before = await this.held(doc.id as string);
       const draft = { ...doc };
       this.runHooks(
         draft,
         before
-          ? { kind: 'save', remote: false, previous: before.d }
+          ? { kind: 'save', remote: false, previous: before.row.d }
           : { kind: 'insert', remote: false, previous: null },
       );
       this.validator.strict(draft);
-      await this.table.put(this.localRow(draft, before));
+      await this.putLocal(draft, before);
       return deepFreeze(draft);
     });
   }
 
   async patch(id: string, fields: Doc): Promise<Doc> {
     return this.write(async () => {
-      const before = await this.table.get(id);
-      if (!before || before.d._deleted === true) throw new RecordNotFoundError(this.name, id);
-      return this.save(before, { ...before.d, ...fields, id });
+      const before = await this.held(id);
+      if (!before || before.row.d._deleted === true) throw new RecordNotFoundError(this.name, id);
+      return this.save(before, { ...before.row.d, ...fields, id });
     });
   }
 
   async remove(id: string): Promise<void> {
     await this.write(async () => {
-      const before = await this.table.get(id);
-      if (!before || before.d._deleted === true) return;
-      await this.save(before, { ...before.d, _deleted: true });
+      const before = await this.held(id);
+      if (!before || before.row.d._deleted === true) return;
+      await this.save(before, { ...before.row.d, _deleted: true });
     });
   }
 
-  private async save(before: Row, draft: Doc): Promise<Doc> {
-    this.runHooks(draft, { kind: 'save', remote: false, previous: before.d });
+  private async save(before: Held, draft: Doc): Promise<Doc> {
+    this.runHooks(draft, { kind: 'save', remote: false, previous: before.row.d });
     this.validator.strict(draft);
-    await this.table.put(this.localRow(draft, before));
+    await this.putLocal(draft, before);
     return deepFreeze(draft);
   }
 
   // ---------------------------------------------------------------- replication bookkeeping
 
   async pending(limit: number): Promise<PendingChange<Doc>[]> {
-    const rows = await this.table.orderBy('p').limit(limit).toArray();
-    return rows.map((row) => ({
-      id: row.id,
-      doc: deepFreeze(row.d),
-      rev: row.r ?? '',
-      baseSeq: row.s ?? null,
-      base: row.b ? deepFreeze(row.b) : null,
-    }));
+    return this.store.dexie.transaction('r', [this.tracking, this.table], async () => {
+      const tracks = (await this.tracking.orderBy('p').limit(limit).toArray()) as (Tracking & {
+        r: string;
+      })[];
+      const rows = await this.table.bulkGet(tracks.map((t) => t.id));
+      const out: PendingChange<Doc>[] = [];
+      tracks.forEach((t, i) => {
+        const row = rows[i];
+        if (!row) return;
+        out.push({
+          id: t.id,
+          doc: deepFreeze(row.d),
+          rev: t.r,
+          baseSeq: t.s ?? null,
+          base: t.b ? deepFreeze(t.b) : null,
+        });
+      });
+      return out;
+    });
   }
 
   /** Records with a change not yet pushed; counted on the index, so no limit applies. */
   countPending(): Promise<number> {
-    return this.table.orderBy('p').count();
+    return this.tracking.orderBy('p').count();
   }
 
+  /** Only the tracking entries change: the records and their indexes are left as they are. */
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
-    await this.store.dexie.transaction('rw', this.table, async () => {
-      const rows = await this.table.bulkGet(acks.map((a) => a.id));
-      const out: Row[] = [];
+    await this.store.dexie.transaction('rw', this.tracking, async () => {
+      const tracks = await this.tracking.bulkGet(acks.map((a) => a.id));
+      const out: Tracking[] = [];
       acks.forEach((ack, i) => {
-        const row = rows[i];
-        if (!row) return;
-        if (row.r === ack.rev) {
+        const track = tracks[i];
+        if (track?.r === ack.rev) {
           // Unchanged since it was sent: the record itself is the server's state now.
-          // Sharing it as the base stores it once and needs no check.
-          out.push({ id: row.id, d: row.d, r: null, s: ack.seq, b: row.d, v: row.v });
+          out.push({ id: ack.id, s: ack.seq });
           return;
         }
+        // Changed since (still pending), or settled otherwise meanwhile: the server state is the one sent.
         const repaired = this.validator.lenient(ack.serverDoc);
         const base = 'doc' in repaired ? repaired.doc : { ...ack.serverDoc };
-        out.push({ ...row, b: base, s: ack.seq });
+        out.push({ ...track, id: ack.id, b: base, s: ack.seq });
       });
-      await this.table.bulkPut(out);
+      await this.tracking.bulkPut(out);
     });
   }
 
@@ -362,14 +443,21 @@ class StoreCollection {
       return result;
     }
     const rejected = this.store.dexie.table<RejectedStored, number>(REJECTED);
-    await this.store.dexie.transaction('rw', [this.table, rejected, meta], async () => {
+    await this.store.dexie.transaction('rw', [this.table, this.tracking, rejected, meta], async () => {
       const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
-      const stored = await this.table.bulkGet(ids.map((id) => id || '\u0000'));
-      const current = new Map<string, Row | undefined>();
+      const keys = ids.map((id) => id || '\u0000');
+      // A first sync has nothing tracked: the lookup of tracking entries is spared.
+      const anyTracked = (await this.tracking.count()) > 0;
+      const [stored, tracked] = await Promise.all([
+        this.table.bulkGet(keys),
+        anyTracked ? this.tracking.bulkGet(keys) : [],
+      ]);
+      const current = new Map<string, Held | undefined>();
       ids.forEach((id, i) => {
-        current.set(id, stored[i]);
+        const row = stored[i];
+        current.set(id, row ? { row, track: tracked[i] } : undefined);
       });
-      const out = new Map<string, Row>();
+      const out = new Map<string, Held>();
       const setAside = (row: RemoteRow, reason: string) => {
         const entry: RejectedRow = {
           collection: this.name,
@@ -393,20 +481,21 @@ class StoreCollection {
         // A later row of the same batch builds on what an earlier one stored.
         const before = out.get(id) ?? current.get(id);
         // A row older than the state already held (an answer that arrived late) changes nothing.
-        if (olderSeq(row.seq, before?.s)) continue;
+        if (olderSeq(row.seq, seqOf(before))) continue;
         const context: WriteContext<Doc> = before
-          ? { kind: 'save', remote: true, previous: before.d }
+          ? { kind: 'save', remote: true, previous: before.row.d }
           : { kind: 'insert', remote: true, previous: null };
         try {
           this.runHooks(remote, context);
           const stamp = nextStamp();
-          if (before?.p === undefined) {
-            out.set(id, { id, d: remote, r: null, s: row.seq, b: remote, v: stamp });
+          const settled: Held = { row: { id, d: remote, v: stamp, s: row.seq }, track: undefined };
+          if (!before || !isPending(before.track)) {
+            out.set(id, settled);
           } else {
             const merged = {
               ...merge({
-                local: deepFreeze(before.d),
-                base: before.b ? deepFreeze(before.b) : null,
+                local: deepFreeze(before.row.d),
+                base: before.track.b ? deepFreeze(before.track.b) : null,
                 remote: deepFreeze({ ...remote }),
               }),
             } as Doc;
@@ -415,8 +504,11 @@ class StoreCollection {
             out.set(
               id,
               sameDoc(merged, remote)
-                ? { id, d: remote, r: null, s: row.seq, b: remote, v: stamp }
-                : { id, d: merged, p: before.p, r: newRev(), s: row.seq, b: remote, v: stamp },
+                ? settled
+                : {
+                    row: { id, d: merged, v: stamp, s: row.seq },
+                    track: { id, p: before.track.p, r: newRev(), s: row.seq, b: remote },
+                  },
             );
           }
           result.stored.push(id);
@@ -424,7 +516,15 @@ class StoreCollection {
           setAside(row, errorText(err));
         }
       }
-      await this.table.bulkPut([...out.values()]);
+      const held = [...out.values()];
+      await this.table.bulkPut(held.map((h) => h.row));
+      const tracks = held.flatMap((h) => (h.track ? [h.track] : []));
+      if (tracks.length > 0) await this.tracking.bulkPut(tracks);
+      if (anyTracked) {
+        // What the server state settled no longer needs tracking.
+        const untracked = held.filter((h) => !h.track && current.get(h.row.id)?.track).map((h) => h.row.id);
+        if (untracked.length > 0) await this.tracking.bulkDelete(untracked);
+      }
       if (result.rejected.length > 0) await rejected.bulkAdd(result.rejected.map((r) => ({ ...r })));
       if (checkpoint) await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
     });
@@ -437,7 +537,15 @@ export class Store {
 
   constructor(readonly dexie: Dexie) {
     for (const name of COLLECTION_NAMES) {
-      this.collections.set(name, new StoreCollection(name, this, dexie.table<Row, string>(name)));
+      this.collections.set(
+        name,
+        new StoreCollection(
+          name,
+          this,
+          dexie.table<Row, string>(name),
+          dexie.table<Tracking, string>(trackingTable(name)),
+        ),
+      );
     }
   }
 
@@ -464,7 +572,10 @@ export class Store {
    * the collections then belong to `next`.
    */
   async clearBusinessRecords(next: string | null): Promise<void> {
-    const business = COLLECTION_NAMES.filter((n) => n !== 'profile').map((n) => this.get(n).table);
+    const business = COLLECTION_NAMES.filter((n) => n !== 'profile').flatMap((n) => {
+      const c = this.get(n);
+      return [c.table, c.tracking];
+    });
     const meta = this.meta();
     const rejected = this.dexie.table(REJECTED);
     await this.dexie.transaction('rw', [...business, meta, rejected], async () => {
@@ -490,7 +601,8 @@ export async function openStore(
   onBusinessCleared: (next: string | null) => void = () => {},
 ): Promise<{ store: Store; database: Database }> {
   const dexie = new Dexie(name, { cache: 'immutable' });
-  dexie.version(1).stores(storesFor());
+  dexie.version(1).stores(firstStores());
+  dexie.version(2).stores(storesFor()).upgrade(moveTrackingOut);
   let created = false;
   dexie.on('populate', (tx) => {
     created = true;
@@ -504,6 +616,55 @@ export async function openStore(
   }
   const store = new Store(dexie);
   return { store, database: facade(store, onBusinessCleared) };
+}
+
+interface FirstLayoutRow extends Row {
+  p?: number;
+  r?: string | null;
+  b?: Doc | null;
+}
+
+/**
+ * Moves a database of the first layout to this one, pending changes and all,
+ * when it was made with these schemas; one made with others is left for the
+ * fingerprint check to rebuild.
+ */
+async function moveTrackingOut(tx: Transaction): Promise<void> {
+  const found = await tx.table<MetaRow, string>(META).get(FINGERPRINT_KEY);
+  if (found?.value !== FIRST_LAYOUT_FINGERPRINT) return;
+  for (const name of COLLECTION_NAMES) {
+    const tracks: Tracking[] = [];
+    await tx
+      .table<FirstLayoutRow, string>(name)
+      .toCollection()
+      .modify((row) => {
+        const { p, r, s, b } = row;
+        if (p !== undefined && r) tracks.push(withoutEmpty({ id: row.id, p, r, s, b }));
+        // A settled record's server state was stored as the record itself.
+        else if (b && b !== row.d && !sameDoc(b, row.d)) tracks.push(withoutEmpty({ id: row.id, s, b }));
+        delete row.p;
+        delete row.r;
+        delete row.b;
+        if (!s) delete row.s;
+      });
+    if (tracks.length > 0) await tx.table<Tracking, string>(trackingTable(name)).bulkAdd(tracks);
+  }
+  await tx.table<MetaRow, string>(META).put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+}
+
+function withoutEmpty(track: {
+  id: string;
+  p?: number;
+  r?: string | null;
+  s?: string | null;
+  b?: Doc | null;
+}): Tracking {
+  const out: Tracking = { id: track.id };
+  if (track.p !== undefined) out.p = track.p;
+  if (track.r) out.r = track.r;
+  if (track.s) out.s = track.s;
+  if (track.b) out.b = track.b;
+  return out;
 }
 
 async function checkFingerprint(dexie: Dexie): Promise<void> {
@@ -558,7 +719,10 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
     transaction: <R>(names: readonly CollectionName[], fn: () => Promise<R>) =>
       store.dexie.transaction(
         'rw',
-        names.map((n) => store.get(n).table),
+        names.flatMap((n) => {
+          const c = store.get(n);
+          return [c.table, c.tracking];
+        }),
         async () => await fn(),
       ),
     pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
