@@ -5,24 +5,35 @@ import { memoryStore } from '../src/platform/memory';
 import { createBackendClient } from '../src/store/backend';
 import { createDatabase } from '../src/store/database';
 import { createSyncEngine } from '../src/store/sync';
-import { type Figures, measure } from './sync-steps';
+import { type Figures, measure, measureLargeSync } from './sync-steps';
+
+type Options = { url: string; email: string; password: string; businessId: string };
+
+async function phone(o: Options) {
+  // the streams' log lines cost time in a browser too; the figures are what counts
+  for (const level of ['log', 'warn', 'error'] as const) console[level] = () => undefined;
+  const platform = installPlatform(createFakePlatform());
+  const storage = memoryStore();
+  const client = createBackendClient({ baseUrl: o.url, storage, timers: platform.timers });
+  const signedIn = await client.auth.signInWithPassword({ email: o.email, password: o.password });
+  if (signedIn.error) throw new Error(signedIn.error.message);
+  const db = await createDatabase({ name: `bench-${crypto.randomUUID()}`, storage });
+  const engine = createSyncEngine({
+    backend: client,
+    platform,
+    getBusinessId: async () => o.businessId,
+  });
+  return { client, db, engine, userId: signedIn.data.user.id };
+}
 
 const api = {
-  async run(o: { url: string; email: string; password: string; businessId: string }): Promise<Figures> {
-    // the streams' log lines cost time in a browser too; the figures are what counts
-    for (const level of ['log', 'warn', 'error'] as const) console[level] = () => undefined;
-    const platform = installPlatform(createFakePlatform());
-    const storage = memoryStore();
-    const client = createBackendClient({ baseUrl: o.url, storage, timers: platform.timers });
-    const signedIn = await client.auth.signInWithPassword({ email: o.email, password: o.password });
-    if (signedIn.error) throw new Error(signedIn.error.message);
-    const db = await createDatabase({ name: `bench-${crypto.randomUUID()}`, storage });
-    const engine = createSyncEngine({
-      backend: client,
-      platform,
-      getBusinessId: async () => o.businessId,
-    });
-    return measure(client, engine, db, signedIn.data.user.id, o.businessId);
+  async run(o: Options): Promise<Figures> {
+    const p = await phone(o);
+    return measure(p.client, p.engine, p.db, p.userId, o.businessId);
+  },
+  async runLarge(o: Options): Promise<number> {
+    const p = await phone(o);
+    return measureLargeSync(p.engine, p.db, p.userId);
   },
 };
 

@@ -10,34 +10,54 @@ import type { SyncEngine } from '../src/store/sync';
 import type { Database } from '../src/store/types';
 import { ratioToGoal } from './goal';
 
-/** Tables, row counts and the SQL that seeds them (20,000 rows in all). */
-export const SEED: [table: string, count: number, columns: string, values: string][] = [
-  ['products', 2000, 'name, retail_price, created_at, updated_at', `'Product ' || g, g % 50, now(), now()`],
-  [
-    'customers',
-    3000,
-    'name, current_balance, customer_type, created_at, updated_at',
-    `'Customer ' || g, 0, 'RETAIL', now(), now()`,
-  ],
-  [
-    'inventory',
-    2000,
-    'product_id, location_name, quantity, created_at, updated_at',
-    `'products-' || g, 'Main', 100, now(), now()`,
-  ],
-  [
-    'orders',
-    5000,
-    'customer_id, total_amount, paid_amount, credit_balance, status, sale_date, created_at, updated_at',
-    `'customers-' || (g % 3000 + 1), 10, 10, 0, 'COMPLETED', now(), now(), now()`,
-  ],
-  [
-    'order_items',
-    8000,
-    'order_id, product_id, quantity, unit_price, cost_price, created_at, updated_at',
-    `'orders-' || (g % 5000 + 1), 'products-' || (g % 2000 + 1), 1, 10, 5, now(), now()`,
-  ],
-];
+/**
+ * Tables, row counts and the SQL that seeds them: 20,000 rows in all, or
+ * `scale` times as many (the same shape, references spread over the larger tables);
+ * ids start with `prefix`, so that two seeded businesses can share a backend.
+ */
+export function seedTables(
+  scale = 1,
+  prefix = '',
+): [table: string, count: number, columns: string, values: string][] {
+  const n = (count: number) => count * scale;
+  return [
+    [
+      'products',
+      n(2000),
+      'name, retail_price, created_at, updated_at',
+      `'Product ' || g, g % 50, now(), now()`,
+    ],
+    [
+      'customers',
+      n(3000),
+      'name, current_balance, customer_type, created_at, updated_at',
+      `'Customer ' || g, 0, 'RETAIL', now(), now()`,
+    ],
+    [
+      'inventory',
+      n(2000),
+      'product_id, location_name, quantity, created_at, updated_at',
+      `'${prefix}products-' || g, 'Main', 100, now(), now()`,
+    ],
+    [
+      'orders',
+      n(5000),
+      'customer_id, total_amount, paid_amount, credit_balance, status, sale_date, created_at, updated_at',
+      `'${prefix}customers-' || (g % ${n(3000)} + 1), 10, 10, 0, 'COMPLETED', now(), now(), now()`,
+    ],
+    [
+      'order_items',
+      n(8000),
+      'order_id, product_id, quantity, unit_price, cost_price, created_at, updated_at',
+      `'${prefix}orders-' || (g % ${n(5000)} + 1), '${prefix}products-' || (g % ${n(2000)} + 1), 1, 10, 5, now(), now()`,
+    ],
+  ];
+}
+
+export const SEED = seedTables();
+
+/** How many times the first sync's records the large one holds. */
+export const LARGE_SCALE = 4;
 
 export const SALE_PRODUCTS = ['products-1', 'products-2', 'products-3'];
 const STOCK_ROWS = ['inventory-1', 'inventory-2', 'inventory-3'];
@@ -238,6 +258,20 @@ export async function measure(
     pushFloor: pushFloorMs,
     sellMs,
   };
+}
+
+/** The first sync of a large business (seedTables(LARGE_SCALE)) on a fresh phone. */
+export async function measureLargeSync(engine: SyncEngine, db: Database, userId: string): Promise<number> {
+  const ms = await timedSync(engine, db, userId);
+  await engine.stopAll();
+  return ms;
+}
+
+/** Linear: the large sync takes no more per record than the goal's times the small one. */
+export function describeLarge(where: string, f: Figures, largeMs: number): string {
+  const records = f.records * LARGE_SCALE;
+  const per = (ms: number, n: number) => ((ms / n) * 1000).toFixed(0);
+  return `${where}: initial sync of ${records} records ${largeMs} ms, ${per(largeMs, records)} ms per 1,000 against ${per(f.pullMs, f.records)} at ${f.records}; ${ratioToGoal(largeMs / LARGE_SCALE, f.pullMs, 1.25)}`;
 }
 
 export function describeFigures(where: string, f: Figures): string[] {

@@ -18,59 +18,84 @@ import {
   startLiveServer,
 } from '../src/test/live-server';
 import { createBusiness, openPhone } from '../src/test/phones';
-import { describeFigures, type Figures, measure, SEED } from './sync-steps';
+import {
+  describeFigures,
+  describeLarge,
+  type Figures,
+  LARGE_SCALE,
+  measure,
+  measureLargeSync,
+  seedTables,
+} from './sync-steps';
 
 // the streams' own log lines are silenced; the figures go straight out
 const report = (line: string) => process.stdout.write(`${line}\n`);
 
-async function seed(server: LiveServer, businessId: string): Promise<void> {
-  for (const [table, count, columns, values] of SEED)
+async function seed(server: LiveServer, businessId: string, scale = 1): Promise<void> {
+  const prefix = scale === 1 ? '' : `x${scale}-`;
+  for (const [table, count, columns, values] of seedTables(scale, prefix))
     await server.db.query(
       `INSERT INTO ${table} (id, business_id, ${columns})
-       SELECT '${table}-' || g, $1, ${values} FROM generate_series(1, ${count}) AS g`,
+       SELECT '${prefix}${table}-' || g, $1, ${values} FROM generate_series(1, ${count}) AS g`,
       [businessId],
     );
 }
 
-async function inNode(): Promise<Figures> {
+type Measured = { figures: Figures; largeMs: number };
+
+async function inNode(): Promise<Measured> {
   const platform = installTestPlatform();
   const server = await startLiveServer();
-  try {
+  const seeded = async (scale: number) => {
     const phone = await openPhone(server, platform, `bench.${randomUUID().slice(0, 6)}@example.com`, {
       retryMs: 5000,
     });
     phone.businessId = await createBusiness(server, [phone.userId]);
-    await seed(server, phone.businessId);
-    const figures = await measure(phone.client, phone.engine, phone.db, phone.userId, phone.businessId);
+    await seed(server, phone.businessId, scale);
+    return phone;
+  };
+  const done = async (phone: Awaited<ReturnType<typeof seeded>>) => {
     await phone.close();
     // Signing out ends the client's timer that refreshes the session.
     await phone.client.auth.signOut();
-    return figures;
+  };
+  try {
+    const phone = await seeded(1);
+    const businessId = phone.businessId as string;
+    const figures = await measure(phone.client, phone.engine, phone.db, phone.userId, businessId);
+    await done(phone);
+    const large = await seeded(LARGE_SCALE);
+    const largeMs = await measureLargeSync(large.engine, large.db, large.userId);
+    await done(large);
+    return { figures, largeMs };
   } finally {
     await server.close();
   }
 }
 
-async function inChromium(): Promise<Figures> {
+async function inChromium(): Promise<Measured> {
   const page = await serveScript(path.resolve('bench/sync-page.ts'));
   const server = await startLiveServer({ CORS_ALLOW_LIST: new URL(page.url).origin });
   const browser = await launchBrowser();
   try {
-    const email = `bench.${randomUUID().slice(0, 6)}@example.com`;
-    const client = createBackendClient({ baseUrl: server.url, storage: memoryStore() });
-    const userId = await signUpAndIn(server, client, email);
-    await client.auth.signOut();
-    const businessId = await createBusiness(server, [userId]);
-    await seed(server, businessId);
-    const tab = await (await browser.newContext()).newPage();
-    await tab.goto(page.url);
-    await tab.waitForFunction(() => window.syncBench !== undefined);
-    return await tab.evaluate((o) => window.syncBench.run(o), {
-      url: server.url,
-      email,
-      password: PASSWORD,
-      businessId,
-    });
+    const onFreshTab = async (scale: number) => {
+      const email = `bench.${randomUUID().slice(0, 6)}@example.com`;
+      const client = createBackendClient({ baseUrl: server.url, storage: memoryStore() });
+      const userId = await signUpAndIn(server, client, email);
+      await client.auth.signOut();
+      const businessId = await createBusiness(server, [userId]);
+      await seed(server, businessId, scale);
+      const tab = await (await browser.newContext()).newPage();
+      await tab.goto(page.url);
+      await tab.waitForFunction(() => window.syncBench !== undefined);
+      return { tab, options: { url: server.url, email, password: PASSWORD, businessId } };
+    };
+    const small = await onFreshTab(1);
+    const figures = await small.tab.evaluate((o) => window.syncBench.run(o), small.options);
+    await small.tab.close();
+    const large = await onFreshTab(LARGE_SCALE);
+    const largeMs = await large.tab.evaluate((o) => window.syncBench.runLarge(o), large.options);
+    return { figures, largeMs };
   } finally {
     await browser.close();
     await server.close();
@@ -80,9 +105,13 @@ async function inChromium(): Promise<Figures> {
 
 export default async function run(): Promise<void> {
   quietLogs();
-  for (const line of describeFigures('Node', await inNode())) report(line);
+  const node = await inNode();
+  for (const line of describeFigures('Node', node.figures)) report(line);
+  report(describeLarge('Node', node.figures, node.largeMs));
   try {
-    for (const line of describeFigures('Chromium', await inChromium())) report(line);
+    const chromium = await inChromium();
+    for (const line of describeFigures('Chromium', chromium.figures)) report(line);
+    report(describeLarge('Chromium', chromium.figures, chromium.largeMs));
   } catch (err) {
     report(`Chromium: not measured (${(err as Error).message})`);
   }
