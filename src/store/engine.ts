@@ -408,6 +408,22 @@ class StoreCollection {
     return this.tracking.orderBy('p').count();
   }
 
+  /** Of `ids`, the records known at a server change number: the backend holds them. */
+  async knownOnServer(ids: readonly string[]): Promise<Set<string>> {
+    return this.store.dexie.transaction('r', [this.table, this.tracking], async () => {
+      const [rows, tracks] = await Promise.all([
+        this.table.bulkGet([...ids]),
+        this.tracking.bulkGet([...ids]),
+      ]);
+      const known = new Set<string>();
+      ids.forEach((id, i) => {
+        const row = rows[i];
+        if (row && seqOf({ row, track: tracks[i] })) known.add(id);
+      });
+      return known;
+    });
+  }
+
   /** Only the tracking entries change: the records and their indexes are left as they are. */
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
@@ -727,6 +743,7 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
       ),
     pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
     countPending: (name: CollectionName) => store.get(name).countPending(),
+    knownOnServer: (name: CollectionName, ids: readonly string[]) => store.get(name).knownOnServer(ids),
     acknowledge: (name: CollectionName, acks: readonly Ack<Doc>[]) => store.get(name).acknowledge(acks),
     applyRemote: (
       name: CollectionName,

@@ -703,9 +703,13 @@ export class ReplicationStream {
     if (peer && peer !== this) await peer.whenPushed();
     if (this.cancelled) return;
     const label = PARENT_LABELS[need.parentTable] ?? need.parentTable;
-    const missing = await this.missingOnBackend(need.parentTable, need.ids, label);
-    if (missing.length === 0) return;
     const parentCollection = need.parentTable as CollectionName;
+    // Parents this phone has pulled or seen acknowledged are on the backend: only the others are asked after.
+    const known = await this.db.knownOnServer(parentCollection, need.ids);
+    const unknown = need.ids.filter((id) => !known.has(id));
+    if (unknown.length === 0) return;
+    const missing = await this.missingOnBackend(need.parentTable, unknown, label);
+    if (missing.length === 0) return;
     const found = await this.db.collection(parentCollection)?.find({ selector: { id: { $in: missing } } });
     const copies: Doc[] = [];
     for (const local of found ?? []) {

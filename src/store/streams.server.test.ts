@@ -267,8 +267,11 @@ describe('push', { timeout: 60_000 }, () => {
   it('sends every parent once when its own stream pushes it, acknowledging batches as the next ones travel', async () => {
     // Each row id of every push and every table write, as the backend received them.
     const sent = new Map<string, number>();
+    // Questions to the backend whether parents exist.
+    const parentChecks: string[] = [];
     const counting: typeof fetch = (input, init) => {
       const url = String(input);
+      if (/\/rest\/v1\/(orders|customers)\/select$/.test(url)) parentChecks.push(url);
       if (init?.body && /\/sync\/v1\/push|\/rest\/v1\/\w+$/.test(url)) {
         const body = JSON.parse(String(init.body)) as { table?: string; rows?: { row?: { id: string } }[] };
         const table = body.table ?? url.split('/').pop();
@@ -328,6 +331,8 @@ describe('push', { timeout: 60_000 }, () => {
     const twice = [...sent].filter(([key, n]) => n > 1 && !key.startsWith('inventory:'));
     expect(twice).toEqual([]);
     expect(sent.get('orders:o-0')).toBe(1);
+    // The parents' own streams had pushed them: the phone knew they were there without asking.
+    expect(parentChecks).toEqual([]);
     expect(await p.db.pending('order_items', 100)).toEqual([]);
     expect(await p.db.pending('orders', 100)).toEqual([]);
   });
