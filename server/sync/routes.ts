@@ -16,6 +16,7 @@ const pullBody = {
     after: seq,
     created_since: { type: ['string', 'null'], format: 'date-time' },
     limit: { type: 'integer', minimum: 1, maximum: PULL_LIMIT_MAX },
+    skip_writer: { type: ['string', 'null'], pattern: '^[A-Za-z0-9_-]{8,64}$' },
   },
 } as const;
 

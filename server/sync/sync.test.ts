@@ -104,6 +104,34 @@ describe('pull', () => {
     expect(page.rows.map((r) => r.id)).toEqual(['edge', 'new']);
   });
 
+  it("leaves out the writer's own pushed rows, counting them towards the page and its checkpoint", async () => {
+    const entry = (id: string, rev: string) => ({ row: { id, name: id }, base_seq: null, rev });
+    await pushRows('customers', [entry('w1', 'phoneAAAA.1'), entry('w2', 'phoneAAAA.2')]);
+    await pushRows('customers', [entry('w3', 'phoneBBBB.1')], b);
+    await pushRows('customers', [entry('w4', 'phoneBBBB.2')]);
+    // changed since on the server: its revision is cleared, so it comes back
+    await server.db.query("UPDATE customers SET name = 'Changed' WHERE id = 'w2'");
+    const pages: Page[] = [];
+    let after: string | null = null;
+    do {
+      const page = await pullPage({ table: 'customers', after, limit: 1, skip_writer: 'phoneAAAA' });
+      pages.push(page);
+      after = page.checkpoint;
+    } while (pages.at(-1)!.has_more);
+    expect(pages.map((p) => p.rows.map((r) => [r.id, r.name]))).toEqual([
+      [],
+      [['w4', 'w4']],
+      [['w2', 'Changed']],
+    ]);
+    expect(pages[0]!.checkpoint).toBe(await seqOf('customers', 'w1'));
+    expect(after).toBe(await seqOf('customers', 'w2'));
+    expect(pages.flatMap((p) => p.rows.map((r) => Object.keys(r).filter((k) => k.startsWith('__'))))).toEqual(
+      [[], []],
+    );
+    // without the writer every row of the business comes
+    expect((await pullAll('customers')).rows.map((r) => r.id)).toEqual(['w1', 'w4', 'w2']);
+  });
+
   it('gives the profiles stream the caller own row only', async () => {
     const page = await pullPage({ table: 'profiles' });
     expect(page.rows.map((r) => r.id)).toEqual([a.userId]);
@@ -114,6 +142,7 @@ describe('pull', () => {
     [{ table: 'customers', limit: 1001 }, 400],
     [{ table: 'customers', after: '12; DROP TABLE customers' }, 400],
     [{ table: 'customers', created_since: 'last week' }, 400],
+    [{ table: 'customers', skip_writer: "a'); DROP TABLE customers; --" }, 400],
   ])('refuses %o', async (body, status) => {
     const res = await call(server.app, a.token, 'POST', '/sync/v1/pull', body);
     expect(res.statusCode).toBe(status);

@@ -9,6 +9,8 @@ export interface PullRequest {
   after?: string | null;
   created_since?: string | null;
   limit?: number;
+  /** Leaves out rows whose last write was a push of this writer (revisions `<writer>.…`): the phone holds them. */
+  skip_writer?: string | null;
 }
 
 export interface PullResult {
@@ -18,6 +20,9 @@ export interface PullResult {
 }
 
 /** Rows of the caller's business after a change number, in change-number order. */
+/** The column that marks a writer's own rows in the page read, before they are left out. */
+const OWN = '__own_write';
+
 export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promise<PullResult> {
   const after = req.after ?? null;
   const limit = Math.min(req.limit ?? PULL_LIMIT_MAX, PULL_LIMIT_MAX);
@@ -26,8 +31,12 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   if (after !== null) where.push(`_seq > ${params.add(after, 'bigint')}`);
   if (req.created_since) where.push(`created_at >= ${params.add(req.created_since, 'timestamptz')}`);
   const conditions = where.filter(Boolean);
+  // The writer's own rows count towards the page and its checkpoint, but are not sent.
+  const own = req.skip_writer
+    ? `, starts_with(${quoteIdent(table.name)}._rev, ${params.add(`${req.skip_writer}.`)}) IS TRUE AS "${OWN}"`
+    : '';
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `SELECT ${selectList(table)} FROM ${quoteIdent(table.name)}
+    `SELECT ${selectList(table)}${own} FROM ${quoteIdent(table.name)}
       ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''}
       ORDER BY ${quoteIdent(table.name)}._seq LIMIT ${params.add(limit + 1)}`,
     params.values,
@@ -35,7 +44,15 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   const has_more = rows.length > limit;
   if (has_more) rows.length = limit;
   const last = rows[rows.length - 1];
-  return { rows, checkpoint: last ? String(last._seq) : after, has_more };
+  const checkpoint = last ? String(last._seq) : after;
+  if (!own) return { rows, checkpoint, has_more };
+  const sent: Record<string, unknown>[] = [];
+  for (const row of rows) {
+    if (row[OWN] === true) continue;
+    delete row[OWN];
+    sent.push(row);
+  }
+  return { rows: sent, checkpoint, has_more };
 }
 
 export interface PushEntry {

@@ -854,6 +854,7 @@ class SyncApi {
     after: string | null;
     created_since?: string;
     limit: number;
+    skip_writer?: string;
   }): Promise<BackendResult<PullAnswer>> {
     return this.client.requestData('POST', '/sync/v1/pull', { body: params, signedIn: true });
   }

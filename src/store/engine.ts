@@ -82,6 +82,12 @@ const FINGERPRINT_KEY = 'schema-fingerprint';
 const CHECKPOINT_PREFIX = 'checkpoint:';
 /** The business whose records the collections hold. */
 const RECORDS_BUSINESS_KEY = 'records-business';
+/**
+ * Who made this database's local changes: every revision it pushes starts
+ * with it, so that the backend can leave its own writes out of its pulls.
+ * New with every fresh database and whenever the records are removed.
+ */
+const WRITER_KEY = 'writer';
 
 /** The tracking table of a collection. */
 export const trackingTable = (name: CollectionName) => `_sync_${name}`;
@@ -134,7 +140,14 @@ function nextStamp(): number {
   return lastStamp;
 }
 
-const newRev = () => globalThis.crypto.randomUUID();
+/** A fresh writer id: 22 letters, digits, `-` or `_`. */
+function newWriterId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
 
 export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -290,7 +303,7 @@ class StoreCollection {
     const stamp = nextStamp();
     const id = draft.id as string;
     const row: Row = { id, d: draft, v: stamp };
-    const track: Tracking = { id, p: before?.track?.p ?? stamp, r: newRev() };
+    const track: Tracking = { id, p: before?.track?.p ?? stamp, r: this.store.newRev() };
     if (before) {
       // Left out rather than null on records never seen on the server: less to store.
       if (before.row.s) row.s = before.row.s;
@@ -523,7 +536,7 @@ class StoreCollection {
                 ? settled
                 : {
                     row: { id, d: merged, v: stamp, s: row.seq },
-                    track: { id, p: before.track.p, r: newRev(), s: row.seq, b: remote },
+                    track: { id, p: before.track.p, r: this.store.newRev(), s: row.seq, b: remote },
                   },
             );
           }
@@ -550,6 +563,7 @@ class StoreCollection {
 
 export class Store {
   readonly collections = new Map<CollectionName, StoreCollection>();
+  private writer = '';
 
   constructor(readonly dexie: Dexie) {
     for (const name of COLLECTION_NAMES) {
@@ -573,6 +587,27 @@ export class Store {
     return this.dexie.table<MetaRow, string>(META);
   }
 
+  /** Reads this database's writer id, making one for a database that has none. */
+  async loadWriter(): Promise<void> {
+    await this.dexie.transaction('rw', this.meta(), async () => {
+      const found = (await this.meta().get(WRITER_KEY))?.value;
+      if (typeof found === 'string' && found) this.writer = found;
+      else {
+        this.writer = newWriterId();
+        await this.meta().put({ k: WRITER_KEY, value: this.writer });
+      }
+    });
+  }
+
+  get writerId(): string {
+    return this.writer;
+  }
+
+  /** The id of a new local change: this database's writer id, then a random part. */
+  newRev(): string {
+    return `${this.writer}.${globalThis.crypto.randomUUID()}`;
+  }
+
   async businessOfRecords(): Promise<string | null> {
     const found = (await this.meta().get(RECORDS_BUSINESS_KEY))?.value;
     return typeof found === 'string' ? found : null;
@@ -594,12 +629,16 @@ export class Store {
     });
     const meta = this.meta();
     const rejected = this.dexie.table(REJECTED);
+    const writer = newWriterId();
     await this.dexie.transaction('rw', [...business, meta, rejected], async () => {
       for (const table of business) await table.clear();
       await rejected.clear();
       await meta.where('k').startsWith(CHECKPOINT_PREFIX).delete();
       await meta.put({ k: RECORDS_BUSINESS_KEY, value: next });
+      // The backend would otherwise keep back rows this database pushed and no longer holds.
+      await meta.put({ k: WRITER_KEY, value: writer });
     });
+    this.writer = writer;
   }
 
   async rejected(collection?: CollectionName): Promise<RejectedRow[]> {
@@ -631,6 +670,11 @@ export async function openStore(
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }
   const store = new Store(dexie);
+  try {
+    await store.loadWriter();
+  } catch (err) {
+    throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
+  }
   return { store, database: facade(store, onBusinessCleared) };
 }
 
@@ -743,6 +787,7 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
       ),
     pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
     countPending: (name: CollectionName) => store.get(name).countPending(),
+    writerId: () => store.writerId,
     knownOnServer: (name: CollectionName, ids: readonly string[]) => store.get(name).knownOnServer(ids),
     acknowledge: (name: CollectionName, acks: readonly Ack<Doc>[]) => store.get(name).acknowledge(acks),
     applyRemote: (

@@ -375,6 +375,9 @@ export class ReplicationStream {
     const stored = await this.db.getCheckpoint<PullCheckpoint>(this.identifier);
     let after = stored && stored.business === businessId && stored.window === period ? stored.seq : null;
     const [filterColumn, filterValue] = this.profileMode ? ['id', this.userId] : ['business_id', businessId];
+    // The rows this database pushed are held as sent and need not travel back; a profile's do (the
+    // server keeps some of its columns as it holds them).
+    const writer = this.profileMode ? undefined : this.db.writerId();
     const fetchAfter = (from: string | null) => {
       console.log(`[Replication Pull - ${table}] Querying with filter ${filterColumn} = ${filterValue}`);
       return this.deps.backend.sync.pull({
@@ -382,6 +385,7 @@ export class ReplicationStream {
         after: from,
         ...(createdSince ? { created_since: createdSince } : {}),
         limit: PULL_BATCH_SIZE,
+        ...(writer ? { skip_writer: writer } : {}),
       });
     };
     let next = fetchAfter(after);
@@ -393,7 +397,8 @@ export class ReplicationStream {
       }
       const { rows, checkpoint, has_more } = res.data;
       console.log(`[Replication Pull Success - ${table}] Fetched ${rows.length} docs.`);
-      const more = has_more && rows.length > 0;
+      // A page of only our own rows comes back empty and still moves the checkpoint on.
+      const more = has_more && checkpoint !== null && checkpoint !== after;
       // The next page travels while this one is stored (still one request at a time).
       if (more) next = fetchAfter(checkpoint);
       after = checkpoint ?? after;

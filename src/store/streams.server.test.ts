@@ -440,6 +440,47 @@ describe('pull', { timeout: 60_000 }, () => {
     expect([received, (await localRows(p.db, 'products')).size]).toEqual([[1000, 100], 3100]);
   });
 
+  it('is not sent back what it pushed, but is sent what others changed of it, and all of it once its records are gone', async () => {
+    const pulled: string[] = [];
+    const p = await phoneInBusiness({
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (String(input).includes('/sync/v1/pull')) {
+          const { data } = (await res.clone().json()) as { data: { rows: { id: string }[] } };
+          pulled.push(...data.rows.map((r) => r.id));
+        }
+        return res;
+      },
+    });
+    const biz = p.businessId as string;
+    await p.db.areas.bulkInsert(['North', 'South', 'East'].map((name) => ({ id: `ar-${name}`, name })));
+    await p.engine.syncAreas(p.db, p.userId);
+    await within(20_000, 'the push and the pull after it', p.engine.whenInSync());
+    expect([...(await backendRows(live.server, 'areas', biz)).keys()].sort()).toEqual([
+      'ar-East',
+      'ar-North',
+      'ar-South',
+    ]);
+    expect(pulled).toEqual([]);
+
+    await live.server.db.query("UPDATE areas SET name = 'Far South' WHERE id = 'ar-South'");
+    live.platform.setOnline(false);
+    live.platform.setOnline(true);
+    await expect
+      .poll(async () => (await p.db.areas.findOne('ar-South'))?.name, { timeout: 20_000 })
+      .toBe('Far South');
+    expect(pulled).toEqual(['ar-South']);
+
+    // Records removed (a business left and joined again) come back whole, the phone's own too.
+    await p.engine.stopAll();
+    await p.db.clearBusinessRecords(biz);
+    pulled.length = 0;
+    await p.engine.syncAreas(p.db, p.userId);
+    await within(20_000, 'the pull from the start', p.engine.whenInSync());
+    expect(pulled.sort()).toEqual(['ar-East', 'ar-North', 'ar-South']);
+    expect((await p.db.areas.find()).map((a) => a.name).sort()).toEqual(['East', 'Far South', 'North']);
+  });
+
   it('keeps only the chosen history of the four transaction tables', async () => {
     const p = await phoneInBusiness();
     const biz = p.businessId as string;

@@ -203,6 +203,8 @@ export interface DatabaseApi {
   pending<N extends CollectionName>(collection: N, limit: number): Promise<PendingChange<RecordOf<N>>[]>;
   /** How many records of the collection hold a change not yet pushed (set-aside ones too). */
   countPending(collection: CollectionName): Promise<number>;
+  /** Starts every revision of this database's local changes; new with fresh records. */
+  writerId(): string;
   /** Of `ids`, those whose record is known at a server change number (pulled or acknowledged). */
   knownOnServer(collection: CollectionName, ids: readonly string[]): Promise<Set<string>>;
   acknowledge<N extends CollectionName>(collection: N, acks: readonly Ack<RecordOf<N>>[]): Promise<void>;
