@@ -128,8 +128,10 @@ describe('pull', () => {
     expect(pages.flatMap((p) => p.rows.map((r) => Object.keys(r).filter((k) => k.startsWith('__'))))).toEqual(
       [[], []],
     );
-    // without the writer every row of the business comes
-    expect((await pullAll('customers')).rows.map((r) => r.id)).toEqual(['w1', 'w4', 'w2']);
+    // without the writer every row of the business comes, each as the writer was sent it
+    const whole = (await pullAll('customers')).rows;
+    expect(whole.map((r) => r.id)).toEqual(['w1', 'w4', 'w2']);
+    expect(pages.flatMap((p) => p.rows)).toEqual(whole.slice(1));
   });
 
   it('gives the profiles stream the caller own row only', async () => {

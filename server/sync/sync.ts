@@ -19,10 +19,11 @@ export interface PullResult {
   has_more: boolean;
 }
 
-/** Rows of the caller's business after a change number, in change-number order. */
-/** The column that marks a writer's own rows in the page read, before they are left out. */
+/** Marks, in the page read, the writer's own rows and the change number of every row. */
 const OWN = '__own_write';
+const PAGE_SEQ = '__page_seq';
 
+/** Rows of the caller's business after a change number, in change-number order. */
 export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promise<PullResult> {
   const after = req.after ?? null;
   const limit = Math.min(req.limit ?? PULL_LIMIT_MAX, PULL_LIMIT_MAX);
@@ -31,25 +32,55 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   if (after !== null) where.push(`_seq > ${params.add(after, 'bigint')}`);
   if (req.created_since) where.push(`created_at >= ${params.add(req.created_since, 'timestamptz')}`);
   const conditions = where.filter(Boolean);
-  // The writer's own rows count towards the page and its checkpoint, but are not sent.
-  const own = req.skip_writer
-    ? `, starts_with(${quoteIdent(table.name)}._rev, ${params.add(`${req.skip_writer}.`)}) IS TRUE AS "${OWN}"`
-    : '';
+  const name = quoteIdent(table.name);
+  const filter = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+  if (req.skip_writer) return pullSkipping(ctx, table, params, filter, limit, after, req.skip_writer);
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `SELECT ${selectList(table)}${own} FROM ${quoteIdent(table.name)}
-      ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''}
-      ORDER BY ${quoteIdent(table.name)}._seq LIMIT ${params.add(limit + 1)}`,
+    `SELECT ${selectList(table)} FROM ${name} ${filter}
+      ORDER BY ${name}._seq LIMIT ${params.add(limit + 1)}`,
     params.values,
   );
   const has_more = rows.length > limit;
   if (has_more) rows.length = limit;
   const last = rows[rows.length - 1];
-  const checkpoint = last ? String(last._seq) : after;
-  if (!own) return { rows, checkpoint, has_more };
+  return { rows, checkpoint: last ? String(last._seq) : after, has_more };
+}
+
+/**
+ * The page as `pull` reads it, but the writer's own rows (the last write a
+ * push of its revisions) count towards the page and its checkpoint without
+ * being read out or sent: the page is chosen by change number first, and only
+ * the others' rows are joined to it.
+ */
+async function pullSkipping(
+  ctx: Ctx,
+  table: TableInfo,
+  params: Params,
+  filter: string,
+  limit: number,
+  after: string | null,
+  writer: string,
+): Promise<PullResult> {
+  const name = quoteIdent(table.name);
+  const { rows } = await ctx.tx.query<Record<string, unknown>>(
+    `WITH page AS (
+       SELECT id, _seq, starts_with(_rev, ${params.add(`${writer}.`)}) IS TRUE AS own FROM ${name} ${filter}
+        ORDER BY _seq LIMIT ${params.add(limit + 1)}
+     )
+     SELECT page._seq::text AS "${PAGE_SEQ}", page.own AS "${OWN}", ${selectList(table, undefined, 'r')}
+       FROM page LEFT JOIN ${name} AS r ON NOT page.own AND r.id = page.id
+      ORDER BY page._seq`,
+    params.values,
+  );
+  const has_more = rows.length > limit;
+  if (has_more) rows.length = limit;
+  const last = rows[rows.length - 1];
+  const checkpoint = last ? String(last[PAGE_SEQ]) : after;
   const sent: Record<string, unknown>[] = [];
   for (const row of rows) {
     if (row[OWN] === true) continue;
     delete row[OWN];
+    delete row[PAGE_SEQ];
     sent.push(row);
   }
   return { rows: sent, checkpoint, has_more };
