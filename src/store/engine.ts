@@ -394,11 +394,11 @@ class StoreCollection {
 
   // ---------------------------------------------------------------- replication bookkeeping
 
-  async pending(limit: number): Promise<PendingChange<Doc>[]> {
+  async pending(limit: number, after?: number): Promise<PendingChange<Doc>[]> {
     return this.store.dexie.transaction('r', [this.tracking, this.table], async () => {
-      const tracks = (await this.tracking.orderBy('p').limit(limit).toArray()) as (Tracking & {
-        r: string;
-      })[];
+      const ordered =
+        after === undefined ? this.tracking.orderBy('p') : this.tracking.where('p').above(after);
+      const tracks = (await ordered.limit(limit).toArray()) as (Tracking & { p: number; r: string })[];
       const rows = await this.table.bulkGet(tracks.map((t) => t.id));
       const out: PendingChange<Doc>[] = [];
       tracks.forEach((t, i) => {
@@ -406,6 +406,7 @@ class StoreCollection {
         if (!row) return;
         out.push({
           id: t.id,
+          order: t.p,
           doc: deepFreeze(row.d),
           rev: t.r,
           baseSeq: t.s ?? null,
@@ -785,7 +786,7 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
         }),
         async () => await fn(),
       ),
-    pending: (name: CollectionName, limit: number) => store.get(name).pending(limit),
+    pending: (name: CollectionName, limit: number, after?: number) => store.get(name).pending(limit, after),
     countPending: (name: CollectionName) => store.get(name).countPending(),
     writerId: () => store.writerId,
     knownOnServer: (name: CollectionName, ids: readonly string[]) => store.get(name).knownOnServer(ids),

@@ -20,7 +20,7 @@ import {
   toLocalRecord,
   withoutColumns,
 } from './sync-rules';
-import type { Checkpoint, Database, RemoteRow } from './types';
+import type { Checkpoint, Database, PendingChange, RemoteRow } from './types';
 
 export const PULL_BATCH_SIZE = 1000;
 export const PUSH_BATCH_SIZE = 500;
@@ -468,16 +468,32 @@ export class ReplicationStream {
     // The batch after the next, read ahead: fewer reads of the collection.
     let ahead: PendingLike[] = [];
     let pendingLeft = 0;
+    // The queue is read on from the last change read; once nothing follows, once more from its start,
+    // for changes made meanwhile to records already read (they keep their place in the queue).
+    let readUpTo: number | null = null;
     try {
       for (;;) {
         if (this.cancelled) return wrote;
         if (ahead.length === 0) {
           const setAside = await this.loadSetAside();
-          const skipped = Object.keys(setAside).length;
           const being = settling?.ids;
-          const all = await this.db.pending(this.collection, 2 * size + skipped + (being?.size ?? 0));
-          pendingLeft = all.length;
-          ahead = all.filter((p) => setAside[p.id]?.rev !== p.rev && !being?.has(p.id));
+          const wanted = (p: PendingLike) => setAside[p.id]?.rev !== p.rev && !being?.has(p.id);
+          if (readUpTo !== null) {
+            const following: PendingChange<Doc>[] = await this.db.pending(
+              this.collection,
+              2 * size,
+              readUpTo,
+            );
+            readUpTo = following.at(-1)?.order ?? readUpTo;
+            ahead = following.filter(wanted);
+          }
+          if (ahead.length === 0) {
+            const skipped = Object.keys(setAside).length;
+            const all = await this.db.pending(this.collection, 2 * size + skipped + (being?.size ?? 0));
+            pendingLeft = all.length;
+            readUpTo = all.at(-1)?.order ?? null;
+            ahead = all.filter(wanted);
+          }
         }
         // A change made to a record read ahead is pushed after it: its acknowledgement keeps it pending.
         const batch = ahead.splice(0, size);

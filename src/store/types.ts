@@ -139,6 +139,8 @@ export interface Collection<N extends CollectionName = CollectionName> {
 
 export interface PendingChange<T> {
   id: string;
+  /** Where the change stands in the queue: later changes of other records come after it. */
+  order: number;
   /** The current local record, deleted ones included. */
   doc: T;
   /** The id of this local change. */
@@ -199,8 +201,12 @@ export interface DatabaseApi {
    */
   transaction<R>(collections: readonly CollectionName[], fn: () => Promise<R>): Promise<R>;
 
-  /** Records with a change not yet pushed, oldest change first. */
-  pending<N extends CollectionName>(collection: N, limit: number): Promise<PendingChange<RecordOf<N>>[]>;
+  /** Records with a change not yet pushed, oldest change first; with `after`, only those queued after that order. */
+  pending<N extends CollectionName>(
+    collection: N,
+    limit: number,
+    after?: number,
+  ): Promise<PendingChange<RecordOf<N>>[]>;
   /** How many records of the collection hold a change not yet pushed (set-aside ones too). */
   countPending(collection: CollectionName): Promise<number>;
   /** Starts every revision of this database's local changes; new with fresh records. */
