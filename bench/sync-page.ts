@@ -5,7 +5,7 @@ import { memoryStore } from '../src/platform/memory';
 import { createBackendClient } from '../src/store/backend';
 import { createDatabase } from '../src/store/database';
 import { createSyncEngine } from '../src/store/sync';
-import { type Figures, measure, measureLargeSync } from './sync-steps';
+import { type Figures, type LargeSync, measure, measureLargeSync } from './sync-steps';
 
 type Options = { url: string; email: string; password: string; businessId: string };
 
@@ -31,9 +31,9 @@ const api = {
     const p = await phone(o);
     return measure(p.client, p.engine, p.db, p.userId, o.businessId);
   },
-  async runLarge(o: Options): Promise<number> {
+  async runLarge(o: Options): Promise<LargeSync> {
     const p = await phone(o);
-    return measureLargeSync(p.engine, p.db, p.userId);
+    return measureLargeSync(p.client, p.engine, p.db, p.userId);
   },
 };
 

@@ -260,18 +260,41 @@ export async function measure(
   };
 }
 
-/** The first sync of a large business (seedTables(LARGE_SCALE)) on a fresh phone. */
-export async function measureLargeSync(engine: SyncEngine, db: Database, userId: string): Promise<number> {
-  const ms = await timedSync(engine, db, userId);
-  await engine.stopAll();
-  return ms;
+/** The first sync of a large business (seedTables(LARGE_SCALE)) on a fresh phone, and its floor. */
+export interface LargeSync {
+  ms: number;
+  floor: { http: number; dexie: number };
 }
 
-/** Linear: the large sync takes no more per record than the goal's times the small one. */
-export function describeLarge(where: string, f: Figures, largeMs: number): string {
+export async function measureLargeSync(
+  client: BackendClient,
+  engine: SyncEngine,
+  db: Database,
+  userId: string,
+): Promise<LargeSync> {
+  const floor = await pullFloor(client);
+  const ms = await timedSync(engine, db, userId);
+  await engine.stopAll();
+  return { ms, floor };
+}
+
+/**
+ * Linear: per record, the large sync grows no more than its floor does (the
+ * same rows moved raw), within the goal; and it keeps the first sync's goal
+ * against that floor.
+ */
+export function describeLarge(where: string, f: Figures, large: LargeSync): string[] {
   const records = f.records * LARGE_SCALE;
   const per = (ms: number, n: number) => ((ms / n) * 1000).toFixed(0);
-  return `${where}: initial sync of ${records} records ${largeMs} ms, ${per(largeMs, records)} ms per 1,000 against ${per(f.pullMs, f.records)} at ${f.records}; ${ratioToGoal(largeMs / LARGE_SCALE, f.pullMs, 1.25)}`;
+  const floor = large.floor.http + large.floor.dexie;
+  const smallFloor = f.pullFloor.http + f.pullFloor.dexie;
+  const growth = large.ms / LARGE_SCALE / f.pullMs;
+  const floorGrowth = floor / LARGE_SCALE / smallFloor;
+  const pullGoal = where === 'Chromium' ? 1.3 : 1.5;
+  return [
+    `${where}: initial sync of ${records} records ${large.ms} ms, ${per(large.ms, records)} ms per 1,000 against ${per(f.pullMs, f.records)} at ${f.records} (×${growth.toFixed(2)}; the floor's ×${floorGrowth.toFixed(2)}); growth beyond the floor's ${ratioToGoal(growth, floorGrowth, 1.25)}`,
+    `${where}: initial sync of ${records} records against its floor ${floor} ms (HTTP ${large.floor.http}, Dexie ${large.floor.dexie}); ${ratioToGoal(large.ms, floor, pullGoal)}`,
+  ];
 }
 
 export function describeFigures(where: string, f: Figures): string[] {

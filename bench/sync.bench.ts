@@ -23,6 +23,7 @@ import {
   describeLarge,
   type Figures,
   LARGE_SCALE,
+  type LargeSync,
   measure,
   measureLargeSync,
   seedTables,
@@ -41,7 +42,7 @@ async function seed(server: LiveServer, businessId: string, scale = 1): Promise<
     );
 }
 
-type Measured = { figures: Figures; largeMs: number };
+type Measured = { figures: Figures; large: LargeSync };
 
 async function inNode(): Promise<Measured> {
   const platform = installTestPlatform();
@@ -65,9 +66,9 @@ async function inNode(): Promise<Measured> {
     const figures = await measure(phone.client, phone.engine, phone.db, phone.userId, businessId);
     await done(phone);
     const large = await seeded(LARGE_SCALE);
-    const largeMs = await measureLargeSync(large.engine, large.db, large.userId);
+    const largeSync = await measureLargeSync(large.client, large.engine, large.db, large.userId);
     await done(large);
-    return { figures, largeMs };
+    return { figures, large: largeSync };
   } finally {
     await server.close();
   }
@@ -94,8 +95,8 @@ async function inChromium(): Promise<Measured> {
     const figures = await small.tab.evaluate((o) => window.syncBench.run(o), small.options);
     await small.tab.close();
     const large = await onFreshTab(LARGE_SCALE);
-    const largeMs = await large.tab.evaluate((o) => window.syncBench.runLarge(o), large.options);
-    return { figures, largeMs };
+    const largeSync = await large.tab.evaluate((o) => window.syncBench.runLarge(o), large.options);
+    return { figures, large: largeSync };
   } finally {
     await browser.close();
     await server.close();
@@ -107,11 +108,11 @@ export default async function run(): Promise<void> {
   quietLogs();
   const node = await inNode();
   for (const line of describeFigures('Node', node.figures)) report(line);
-  report(describeLarge('Node', node.figures, node.largeMs));
+  for (const line of describeLarge('Node', node.figures, node.large)) report(line);
   try {
     const chromium = await inChromium();
     for (const line of describeFigures('Chromium', chromium.figures)) report(line);
-    report(describeLarge('Chromium', chromium.figures, chromium.largeMs));
+    for (const line of describeLarge('Chromium', chromium.figures, chromium.large)) report(line);
   } catch (err) {
     report(`Chromium: not measured (${(err as Error).message})`);
   }
