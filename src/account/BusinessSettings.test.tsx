@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { Database } from '../store';
-import { openPhone, settle } from '../store/testing';
+import { holdLiveQueries, openPhone, settle } from '../store/testing';
 import { ToastHost, toast } from '../ui/toast';
 import { installAccountBackend } from './api';
 import BusinessSettings from './BusinessSettings';
@@ -88,6 +88,38 @@ describe('reading and saving', () => {
       default_sales_location: 'Secondary',
       enable_payroll: true,
       default_credit_limit: 2500,
+    });
+  });
+
+  it('opens the form only once the record is read, however late, so a save keeps what the record holds', async () => {
+    await db.business_settings.insert({
+      id: 's1',
+      business_id: BIZ,
+      enable_multi_inventory: true,
+      secondary_inventory_name: 'Van',
+      enable_credit: true,
+      _deleted: false,
+    });
+    const release = holdLiveQueries(db, 'business_settings');
+    render(
+      <>
+        <ToastHost />
+        <BusinessSettings onBack={() => {}} />
+      </>,
+    );
+    // Longer than the screen waits for a business that has no record to follow.
+    await settle(1200);
+    expect(screen.queryByText('Module Preferences')).toBeNull();
+    release();
+    await screen.findByText('Module Preferences');
+    toggle('Enable Staff & Payroll');
+    save();
+    await screen.findByText('Business settings saved successfully!');
+    expect(await stored()).toMatchObject({
+      enable_multi_inventory: true,
+      secondary_inventory_name: 'Van',
+      enable_credit: true,
+      enable_payroll: true,
     });
   });
 

@@ -104,15 +104,18 @@ export function useBusinessSettings() {
           { selector: { business_id: businessId } },
           {
             next: (docs) => {
+              if (stopped) return;
               const record = docs[0];
-              if (stopped || !record) return;
-              setStored(record);
-              if (!dirtyRef.current)
-                setFormState((f) => ({
-                  ...f,
-                  ...normalizeBusinessSettings(record),
-                  currency: cachedCurrency(),
-                }));
+              if (record) {
+                setStored(record);
+                if (!dirtyRef.current)
+                  setFormState((f) => ({
+                    ...f,
+                    ...normalizeBusinessSettings(record),
+                    currency: cachedCurrency(),
+                  }));
+              }
+              // The first answer, with a record or without, is what the form starts from.
               setLoading(false);
             },
           },
@@ -120,9 +123,12 @@ export function useBusinessSettings() {
       } catch (err) {
         console.error('Settings load/sync subscription error:', err);
       } finally {
-        platform.timers.setTimeout(() => {
-          if (!stopped) setLoading(false);
-        }, 1000);
+        // Without a record to follow the form opens on its defaults. A followed record is waited
+        // for however long it takes: edits made on defaults shown before it would be saved over it.
+        if (!unsubscribe)
+          platform.timers.setTimeout(() => {
+            if (!stopped) setLoading(false);
+          }, 1000);
       }
     })();
     return () => {

@@ -40,13 +40,16 @@ describe('the sales home', () => {
         /^Good (Morning|Afternoon|Evening), Kamal!$/,
       ),
     );
+    // The expenses and the payments each arrive on a live query of their own; the cash in hand
+    // counts both, so it is read once they are in.
+    await waitFor(() => expect(figure('expenses')).toBe('- Rs. 1,500.00'));
+    await waitFor(() => expect(figure('collected')).toBe('Rs. 200.00'));
     expect(figure('cash-in-hand')).toBe('Rs.0.00');
-    expect(figure('expenses')).toBe('- Rs. 1,500.00');
     expect(figure('credit-given')).toBe('Rs. 380.00');
-    expect(figure('collected')).toBe('Rs. 200.00');
     await waitFor(() => expect(screen.getByText('Walk-in Customer')).toBeInTheDocument());
     expect(screen.getByText(/^Order #abcd •/)).toBeInTheDocument();
-    expect(screen.getByText('Top 1')).toBeInTheDocument();
+    // The customers who owe come on the customers' own live query.
+    expect(await screen.findByText('Top 1')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Call Nimal Stores' })).toHaveAttribute('href', 'tel:0771234567');
 
     fireEvent.click(screen.getByRole('button', { name: 'END' }));
@@ -136,6 +139,7 @@ describe('the sales home', () => {
     fireEvent.click(screen.getByRole('button', { name: 'END' }));
     const dialog = screen.getByRole('dialog', { name: 'End Day Summary' });
     expect(within(dialog).getByText('Remaining Van Stock')).toBeInTheDocument();
-    expect(within(dialog).getByText('0.45 KG')).toBeInTheDocument();
+    // The van's name comes with the settings record, its stock with the products that may follow it.
+    expect(await within(dialog).findByText('0.45 KG')).toBeInTheDocument();
   });
 });

@@ -66,7 +66,8 @@ const openPayment = async (name: string) => {
 describe('PaymentHistory', () => {
   it('edits a payment within what the customer owes plus the payment, and moves the balance by the difference', async () => {
     const db = await seed();
-    expect(screen.getByText('Unknown Customer')).toBeInTheDocument();
+    // The customers arrive on a live query of their own, after the payments may have.
+    expect(await screen.findByText('Unknown Customer')).toBeInTheDocument();
     const details = await openPayment('Nimal');
     fireEvent.click(within(details).getByRole('button', { name: 'Edit' }));
     const edit = await screen.findByRole('dialog', { name: 'Edit Payment' });

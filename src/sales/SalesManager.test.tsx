@@ -74,7 +74,10 @@ const mount = () =>
     </>,
   );
 const tile = (name: string) => screen.findByRole('button', { name });
-const tap = (name: string | RegExp) => fireEvent.click(screen.getAllByRole('button', { name })[0]!);
+// Credit, Partial and the quantity dialog follow the settings record, which arrives on a live query of
+// its own: a button is looked for until it shows.
+const tap = async (name: string | RegExp) =>
+  fireEvent.click((await screen.findAllByRole('button', { name }))[0]!);
 const total = () => screen.getByTestId('cart-total').textContent;
 const vibrations = () => fake.calls.filter((c) => c.name === 'vibrate').map((c) => c.args[0]);
 
@@ -92,7 +95,7 @@ describe('the sell screen', () => {
     fireEvent.click(await tile('Tea'));
     expect(total()).toBe('Rs. 1,000.00');
     expect(screen.getByText('Total (2 Items)')).toBeInTheDocument();
-    tap('Cash');
+    await tap('Cash');
     const dialog = await screen.findByRole('dialog', { name: 'Confirm Cash Sale' });
     expect(within(dialog).queryByText('Statement Preview')).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
@@ -123,7 +126,7 @@ describe('the sell screen', () => {
     expect(screen.getByText('Total (3 Items)')).toBeInTheDocument();
 
     // The dialog sets the line's total and holds a count product at its stock of 7.
-    fireEvent.click(within(await tile('Tea')).getByRole('button', { name: 'Set Custom Quantity' }));
+    fireEvent.click(await within(await tile('Tea')).findByRole('button', { name: 'Set Custom Quantity' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tea' });
     fireEvent.click(within(dialog).getByRole('button', { name: '10' }));
     expect(within(dialog).getByLabelText('Quantity')).toHaveValue('7');
@@ -139,10 +142,10 @@ describe('the sell screen', () => {
     mount();
     fireEvent.click(await tile('Tea'));
     fireEvent.click(await tile('Tea'));
-    tap('Credit');
+    await tap('Credit');
     expect(await screen.findByText('Please select a customer for Credit sale.')).toBeInTheDocument();
     await pickCustomer('Ama');
-    tap('Credit');
+    await tap('Credit');
     const dialog = await screen.findByRole('dialog', { name: 'Confirm Credit Sale' });
     const preview = within(dialog).getByTestId('statement-preview');
     expect(preview).toHaveTextContent('Prev. Balance:Rs. 2,000.00');
@@ -162,7 +165,7 @@ describe('the sell screen', () => {
     mount();
     fireEvent.click(await tile('Tea'));
     await pickCustomer('Ama');
-    tap('Partial');
+    await tap('Partial');
     const dialog = await screen.findByRole('dialog', { name: 'Confirm Partial Payment' });
     const amount = within(dialog).getByPlaceholderText('Enter Amount');
     fireEvent.change(amount, { target: { value: '9000' } });
@@ -189,7 +192,7 @@ describe('the sell screen', () => {
     mount();
     fireEvent.click(await tile('Sugar'));
     expect(screen.queryByRole('button', { name: /Credit/ })).toBeNull();
-    tap('Discount?');
+    await tap('Discount?');
     const dialog = await screen.findByRole('dialog', { name: 'Add Discount' });
     fireEvent.change(within(dialog).getByLabelText('Discount amount'), { target: { value: '150' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Apply' }));
@@ -200,7 +203,7 @@ describe('the sell screen', () => {
     await act(async () => undefined);
     fireEvent.click(screen.getByTitle('Clear Cart'));
     expect(screen.queryByText('Show Items')).toBeNull();
-    tap('Cash');
+    await tap('Cash');
     expect(await screen.findByText('Please add items to cart.')).toBeInTheDocument();
   });
 

@@ -37,6 +37,28 @@ const settle = async (rounds = 20) => {
     });
   }
 };
+// Taken before the tests fake the timers.
+const realSetTimeout = globalThis.setTimeout;
+/**
+ * Settles until `check` passes, then settles once more and checks again: a
+ * busy machine may take a while of real time before the database answers a
+ * live query, and what follows the answer is still seen.
+ */
+const settleUntil = async (check: () => void, withinMs = 5000) => {
+  const end = performance.now() + withinMs;
+  for (;;) {
+    await settle(1);
+    try {
+      check();
+      break;
+    } catch (err) {
+      if (performance.now() > end) throw err;
+      await act(() => new Promise((resolve) => realSetTimeout(resolve, 10)));
+    }
+  }
+  await settle();
+  check();
+};
 
 // The screens' modules loaded once up front, so that a lazy screen resolves
 // within the fake-timer rounds of a test rather than showing its spinner.
@@ -159,9 +181,10 @@ describe('session changes', () => {
     backend.log.length = 0;
     act(() => backend.emit('SIGNED_IN', sessionFor('u2')));
     expect(spinnerShown()).toBe(true);
-    await settle();
-    expect(backend.log.indexOf('remove')).toBeGreaterThanOrEqual(0);
-    expect(backend.log.indexOf('remove')).toBeLessThan(backend.log.indexOf('open'));
+    await settleUntil(() => {
+      expect(backend.log.indexOf('remove')).toBeGreaterThanOrEqual(0);
+      expect(backend.log.indexOf('remove')).toBeLessThan(backend.log.indexOf('open'));
+    });
     expect(fake.storage.getItem(LAST_USER_KEY)).toBe('u2');
   });
 });
@@ -172,18 +195,20 @@ describe('a profile that changes business', () => {
     await backend.seedProfile(onboarded('u1'));
     fake.storage.setItem(LAST_USER_KEY, 'u1');
     start();
-    await settle();
-    expect(backend.log).toContain('changeBusiness:u1:biz-u1');
+    // Each change of the profile reaches the shell on its live query of the profile.
+    await settleUntil(() => expect(backend.log).toContain('changeBusiness:u1:biz-u1'));
     backend.log.length = 0;
     await act(() => backend.seedProfile(onboarded('u1', { business_id: null, is_onboarded: false })));
-    await settle();
-    expect(backend.log.filter((l) => l.includes(':u1'))).toEqual(['changeBusiness:u1:null']);
+    await settleUntil(() =>
+      expect(backend.log.filter((l) => l.includes(':u1'))).toEqual(['changeBusiness:u1:null']),
+    );
     backend.log.length = 0;
     await act(() => backend.seedProfile(onboarded('u1', { business_id: 'biz-2' })));
-    await settle();
-    const order = backend.log.filter((l) => l.includes(':u1'));
-    expect(order[0]).toBe('changeBusiness:u1:biz-2');
-    expect(order[1]).toBe('syncBusinessSettings:u1');
+    await settleUntil(() => {
+      const order = backend.log.filter((l) => l.includes(':u1'));
+      expect(order[0]).toBe('changeBusiness:u1:biz-2');
+      expect(order[1]).toBe('syncBusinessSettings:u1');
+    });
   });
 });
 

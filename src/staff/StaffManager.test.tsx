@@ -195,7 +195,10 @@ describe('StaffManager', () => {
     });
     fireEvent.click(button('Payroll Logs'));
     await screen.findByText('All staff transactions');
-    const rows = await screen.findAllByTestId('payroll-log');
+    // The entries written above reach the screen on its live query of the ledger: the newest is
+    // first only once all five are listed.
+    await waitFor(() => expect(screen.getAllByTestId('payroll-log')).toHaveLength(5));
+    const rows = screen.getAllByTestId('payroll-log');
     fireEvent.click(rows[0]!);
     fireEvent.click(await screen.findByRole('button', { name: 'Invoice' }));
     await screen.findByText('Settlement Completed!');

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { getDatabase } from '../store/database';
+import { holdLiveQueries, settle } from '../store/testing';
 import InventoryHistory, { itemCountText, kindOf } from './InventoryHistory';
 import { confirmLoad } from './movementActions';
 import type { InventoryTransaction } from './movementLog';
@@ -53,6 +54,16 @@ describe('InventoryHistory', () => {
       'salt@Van': 0,
     });
     expect(await logRows(db)).toEqual([]);
+  });
+
+  it('offers no movement to revert before the settings have named the secondary stock', async () => {
+    const db = await loadTwo();
+    const release = holdLiveQueries(db, 'business_settings');
+    showScreen(<InventoryHistory type="LOAD" />);
+    await settle(100);
+    expect(screen.queryByText(/^Load to /)).toBeNull();
+    release();
+    expect(await screen.findByText('Load to Van')).toBeInTheDocument();
   });
 
   it('shows no load in the unload history', async () => {

@@ -110,8 +110,10 @@ export interface InventoryHistoryProps {
 }
 
 export default function InventoryHistory({ type = 'LOAD', onBack }: InventoryHistoryProps) {
-  const { transactions, loading } = useInventoryLogs(type);
-  const { settings } = useStockSettings();
+  const { transactions, loading: logsLoading } = useInventoryLogs(type);
+  // A revert puts stock back under the secondary stock's name: no movement is offered before the settings say it.
+  const { settings, loading: settingsLoading } = useStockSettings();
+  const loading = logsLoading || settingsLoading;
   const secondaryName = secondaryNameOf(settings);
   const [selected, setSelected] = useState<InventoryTransaction | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);

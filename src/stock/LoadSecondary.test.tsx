@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { getDatabase } from '../store/database';
+import { holdLiveQueries, settle } from '../store/testing';
 import LoadSecondary from './LoadSecondary';
 import { addProduct, freshPhoneEachTest, insertSettings, logRows, showScreen, stockRows } from './testing';
 
@@ -27,6 +28,22 @@ describe('LoadSecondary', () => {
     await waitFor(() => expect(onBack).toHaveBeenCalled());
     expect(await stockRows(db)).toMatchObject({ 'flour@Main': 0, 'flour@Van': 5 });
     expect(await logRows(db)).toHaveLength(1);
+  });
+
+  it('offers no load before the settings have named the secondary stock, so none lands under a default name', async () => {
+    const db = await getDatabase();
+    await addProduct(db, 'flour', { name: 'Flour' }, { Main: 5 });
+    const release = holdLiveQueries(db, 'business_settings');
+    showScreen(<LoadSecondary onBack={() => {}} />);
+    await settle(100);
+    expect(screen.queryByLabelText('Load Flour')).toBeNull();
+    release();
+    fireEvent.change(await screen.findByLabelText('Load Flour'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Please review the items to be loaded to Van')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    await waitFor(async () => expect(await stockRows(db)).toEqual({ 'flour@Main': 3, 'flour@Van': 2 }));
   });
 
   it('shows both stock figures without floating-point noise', async () => {

@@ -67,7 +67,8 @@ export interface LoadSecondaryProps {
 
 export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps) {
   const { data: products, loading } = useCollectionQuery('products');
-  const { settings } = useStockSettings();
+  // The load goes to the secondary stock by its name: nothing is offered before the settings say it.
+  const { settings, loading: settingsLoading } = useStockSettings();
   const secondaryName = secondaryNameOf(settings);
   const enableBom = isOn(settings, 'enable_bom');
   const unitsOn = isOn(settings, 'enable_product_units');
@@ -156,7 +157,7 @@ export default function LoadSecondary({ onBack, onNavigate }: LoadSecondaryProps
     />
   );
 
-  if (loading) {
+  if (loading || settingsLoading) {
     return (
       <div className="flex h-full flex-col bg-gray-50">
         {header}

@@ -3,7 +3,7 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createDatabase } from './database';
-import type { Database, LiveObserver } from './types';
+import type { CollectionName, Database, LiveObserver, Unsubscribe } from './types';
 
 let phones = 0;
 
@@ -27,3 +27,30 @@ export function recorder<T>(): LiveObserver<T> & { results: (readonly T[])[]; er
 
 /** Lets pending IndexedDB work and live query re-runs settle. */
 export const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Holds back every live query of a collection, as a busy phone answers one
+ * query well after another: a query asked for now starts only once the
+ * returned release is called, and later ones start at once.
+ */
+export function holdLiveQueries(db: Database, name: CollectionName): () => void {
+  const collection = db.collection(name);
+  if (!collection) throw new Error(`no collection ${name} on this phone`);
+  const live = collection.live;
+  const waiting: (() => void)[] = [];
+  collection.live = (query, observer) => {
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    waiting.push(() => {
+      if (!ended) stop = live.call(collection, query, observer);
+    });
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  };
+  return () => {
+    collection.live = live;
+    for (const start of waiting.splice(0)) start();
+  };
+}
