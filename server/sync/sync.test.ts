@@ -104,34 +104,48 @@ describe('pull', () => {
     expect(page.rows.map((r) => r.id)).toEqual(['edge', 'new']);
   });
 
-  it("leaves out the writer's own pushed rows, counting them towards the page and its checkpoint", async () => {
+  it("passes over the writer's own pushed rows, moving the checkpoint on without sending them", async () => {
     const entry = (id: string, rev: string) => ({ row: { id, name: id }, base_seq: null, rev });
-    await pushRows('customers', [entry('w1', 'phoneAAAA.1'), entry('w2', 'phoneAAAA.2')]);
-    await pushRows('customers', [entry('w3', 'phoneBBBB.1')], b);
-    await pushRows('customers', [entry('w4', 'phoneBBBB.2')]);
+    const own = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => entry(`w${from + i}`, `phoneAAAA.${from + i}`));
+    await pushRows('customers', own(1, 2));
+    await pushRows('customers', [entry('x1', 'phoneBBBB.1')], b);
+    await pushRows('customers', [entry('w3', 'phoneBBBB.2')]);
     // changed since on the server: its revision is cleared, so it comes back
     await server.db.query("UPDATE customers SET name = 'Changed' WHERE id = 'w2'");
-    const pages: Page[] = [];
-    let after: string | null = null;
-    do {
-      const page = await pullPage({ table: 'customers', after, limit: 1, skip_writer: 'phoneAAAA' });
-      pages.push(page);
-      after = page.checkpoint;
-    } while (pages.at(-1)!.has_more);
-    expect(pages.map((p) => p.rows.map((r) => [r.id, r.name]))).toEqual([
-      [],
-      [['w4', 'w4']],
-      [['w2', 'Changed']],
+    await pushRows('customers', own(4, 5));
+    const pull = (after: string | null, limit: number) =>
+      pullPage({ table: 'customers', after, limit, skip_writer: 'phoneAAAA' });
+    const first = await pull(null, 1);
+    expect([first.rows.map((r) => r.id), first.checkpoint, first.has_more]).toEqual([
+      ['w3'],
+      await seqOf('customers', 'w3'),
+      true,
     ]);
-    expect(pages[0]!.checkpoint).toBe(await seqOf('customers', 'w1'));
-    expect(after).toBe(await seqOf('customers', 'w2'));
-    expect(pages.flatMap((p) => p.rows.map((r) => Object.keys(r).filter((k) => k.startsWith('__'))))).toEqual(
-      [[], []],
-    );
+    const second = await pull(first.checkpoint, 1);
+    // the own rows after it come along in the same page, so nothing is left to ask for
+    expect([second.rows.map((r) => [r.id, r.name]), second.checkpoint, second.has_more]).toEqual([
+      [['w2', 'Changed']],
+      await seqOf('customers', 'w5'),
+      false,
+    ]);
+    expect(Object.keys(second.rows[0]!).filter((k) => k.startsWith('__'))).toEqual([]);
     // without the writer every row of the business comes, each as the writer was sent it
     const whole = (await pullAll('customers')).rows;
-    expect(whole.map((r) => r.id)).toEqual(['w1', 'w4', 'w2']);
-    expect(pages.flatMap((p) => p.rows)).toEqual(whole.slice(1));
+    expect(whole.map((r) => r.id)).toEqual(['w1', 'w3', 'w2', 'w4', 'w5']);
+    expect([...first.rows, ...second.rows]).toEqual([whole[1], whole[2]]);
+
+    // a page passes over at most ten pages' worth of own rows
+    await server.db.query('DELETE FROM customers');
+    await pushRows('customers', own(1, 25));
+    const passed = await pull(null, 2);
+    expect([passed.rows, passed.checkpoint, passed.has_more]).toEqual([
+      [],
+      await seqOf('customers', 'w20'),
+      true,
+    ]);
+    const rest = await pull(passed.checkpoint, 2);
+    expect([rest.rows, rest.checkpoint, rest.has_more]).toEqual([[], await seqOf('customers', 'w25'), false]);
   });
 
   it('gives the profiles stream the caller own row only', async () => {

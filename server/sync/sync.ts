@@ -46,11 +46,15 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   return { rows, checkpoint: last ? String(last._seq) : after, has_more };
 }
 
+/** How many of the writer's own rows one page may pass over, in pages of the limit. */
+const OWN_ROWS_PER_PAGE = 10;
+
 /**
  * The page as `pull` reads it, but the writer's own rows (the last write a
- * push of its revisions) count towards the page and its checkpoint without
- * being read out or sent: the page is chosen by change number first, and only
- * the others' rows are joined to it.
+ * push of its revisions) are passed over: they move the checkpoint on without
+ * being read out or sent, up to ten pages' worth of them in one answer. The
+ * rows are chosen by change number first, and only the others' rows are
+ * joined to them, in one statement.
  */
 async function pullSkipping(
   ctx: Ctx,
@@ -62,23 +66,34 @@ async function pullSkipping(
   writer: string,
 ): Promise<PullResult> {
   const name = quoteIdent(table.name);
+  const cap = limit * OWN_ROWS_PER_PAGE;
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `WITH page AS (
+    `WITH scan AS (
        SELECT id, _seq, starts_with(_rev, ${params.add(`${writer}.`)}) IS TRUE AS own FROM ${name} ${filter}
-        ORDER BY _seq LIMIT ${params.add(limit + 1)}
+        ORDER BY _seq LIMIT ${params.add(cap + 1)}
+     ), page AS (
+       SELECT id, _seq, own, count(*) FILTER (WHERE NOT own)
+                               OVER (ORDER BY _seq ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS sent_before
+         FROM scan
      )
      SELECT page._seq::text AS "${PAGE_SEQ}", page.own AS "${OWN}", ${selectList(table, undefined, 'r')}
        FROM page LEFT JOIN ${name} AS r ON NOT page.own AND r.id = page.id
+      WHERE coalesce(page.sent_before, 0) <= ${params.add(limit)}
       ORDER BY page._seq`,
     params.values,
   );
-  const has_more = rows.length > limit;
-  if (has_more) rows.length = limit;
-  const last = rows[rows.length - 1];
-  const checkpoint = last ? String(last[PAGE_SEQ]) : after;
+  // Up to `limit` rows of others, the own rows among and after them, and no more than the cap.
   const sent: Record<string, unknown>[] = [];
-  for (const row of rows) {
-    if (row[OWN] === true) continue;
+  let checkpoint = after;
+  let has_more = false;
+  for (const [i, row] of rows.entries()) {
+    const own = row[OWN] === true;
+    if (i === cap || (!own && sent.length === limit)) {
+      has_more = true;
+      break;
+    }
+    checkpoint = String(row[PAGE_SEQ]);
+    if (own) continue;
     delete row[OWN];
     delete row[PAGE_SEQ];
     sent.push(row);
