@@ -180,17 +180,24 @@ export default async function bench() {
       return (await res.json()) as { data: { has_more?: boolean; checkpoint?: string } };
     };
 
-    const pullAll = async () => {
+    const pullAll = async (writer?: string) => {
       let after: string | null | undefined = null;
       for (;;) {
-        const { data } = await post('/sync/v1/pull', { table: 'customers', after, limit: 1000 });
+        const { data } = await post('/sync/v1/pull', {
+          table: 'customers',
+          after,
+          limit: 1000,
+          ...(writer ? { skip_writer: writer } : {}),
+        });
         after = data.checkpoint;
         if (!data.has_more) return;
       }
     };
-    const pullTxs = await rec.capture(pullAll);
-    const pullHttp = await rate(ROWS, pullAll);
+    const pullTxs = await rec.capture(() => pullAll());
+    const pullHttp = await rate(ROWS, () => pullAll());
     const pullDirect = await rate(ROWS, () => direct.run(pullTxs));
+    // As a phone pulls: naming itself, so that its own pushed rows are passed over (here there are none).
+    const pullAsPhone = await rate(ROWS, () => pullAll('benchPhone01'));
 
     const batch = (round: number) => ({
       table: 'customers',
@@ -230,6 +237,9 @@ export default async function bench() {
     console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
     console.log(
       `pull, pages of 1000:   ${fmt(pullHttp)} rows/s through the server, ${fmt(pullDirect)} rows/s direct; time ${ratioToGoal(pullDirect, pullHttp, 1.5)}`,
+    );
+    console.log(
+      `pull as a phone asks (naming its writer): ${fmt(pullAsPhone)} rows/s through the server; time against the plain rows read directly ${ratioToGoal(pullDirect, pullAsPhone, 1.5)}`,
     );
     console.log(
       `push, batches of ${PUSH_BATCH}: ${fmt(pushHttp)} rows/s through the server, ${fmt(pushDirect)} rows/s direct; time ${ratioToGoal(pushDirect, pushHttp, 2)}`,

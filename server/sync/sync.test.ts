@@ -108,6 +108,10 @@ describe('pull', () => {
     const entry = (id: string, rev: string) => ({ row: { id, name: id }, base_seq: null, rev });
     const own = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => entry(`w${from + i}`, `phoneAAAA.${from + i}`));
+    // change numbers that gain a digit on the way: ordered as numbers, never as text
+    const { rows: at } = await server.db.query<{ n: string }>('SELECT last_value::text AS n FROM change_seq');
+    const next = 10 ** String(at[0]!.n).length - 2;
+    await server.db.query('SELECT setval($1, $2)', ['change_seq', next]);
     await pushRows('customers', own(1, 2));
     await pushRows('customers', [entry('x1', 'phoneBBBB.1')], b);
     await pushRows('customers', [entry('w3', 'phoneBBBB.2')]);
@@ -116,36 +120,36 @@ describe('pull', () => {
     await pushRows('customers', own(4, 5));
     const pull = (after: string | null, limit: number) =>
       pullPage({ table: 'customers', after, limit, skip_writer: 'phoneAAAA' });
-    const first = await pull(null, 1);
-    expect([first.rows.map((r) => r.id), first.checkpoint, first.has_more]).toEqual([
-      ['w3'],
-      await seqOf('customers', 'w3'),
-      true,
+    const pages: [string[], string | null, boolean][] = [];
+    let after: string | null = null;
+    let page: Page;
+    do {
+      page = await pull(after, 1);
+      pages.push([page.rows.map((r) => `${r.id} ${r.name}`), page.checkpoint, page.has_more]);
+      after = page.checkpoint;
+    } while (page.has_more);
+    const seq = (id: string) => seqOf('customers', id);
+    expect(pages).toEqual([
+      [[], await seq('w1'), true],
+      [['w3 w3'], await seq('w3'), true],
+      [['w2 Changed'], await seq('w2'), true],
+      // the page ends in an own row: the own rows after it are passed over in the same answer
+      [[], await seq('w5'), false],
     ]);
-    const second = await pull(first.checkpoint, 1);
-    // the own rows after it come along in the same page, so nothing is left to ask for
-    expect([second.rows.map((r) => [r.id, r.name]), second.checkpoint, second.has_more]).toEqual([
-      [['w2', 'Changed']],
-      await seqOf('customers', 'w5'),
-      false,
-    ]);
-    expect(Object.keys(second.rows[0]!).filter((k) => k.startsWith('__'))).toEqual([]);
     // without the writer every row of the business comes, each as the writer was sent it
     const whole = (await pullAll('customers')).rows;
     expect(whole.map((r) => r.id)).toEqual(['w1', 'w3', 'w2', 'w4', 'w5']);
-    expect([...first.rows, ...second.rows]).toEqual([whole[1], whole[2]]);
+    const skipped = await pull((await seq('w1')) ?? null, 2);
+    expect(skipped.rows).toEqual([whole[1], whole[2]]);
+    expect(Object.keys(skipped.rows[0]!).filter((k) => k.startsWith('__'))).toEqual([]);
 
-    // a page passes over at most ten pages' worth of own rows
+    // an answer passes over at most ten pages' worth of own rows after its page
     await server.db.query('DELETE FROM customers');
     await pushRows('customers', own(1, 25));
     const passed = await pull(null, 2);
-    expect([passed.rows, passed.checkpoint, passed.has_more]).toEqual([
-      [],
-      await seqOf('customers', 'w20'),
-      true,
-    ]);
+    expect([passed.rows, passed.checkpoint, passed.has_more]).toEqual([[], await seq('w22'), true]);
     const rest = await pull(passed.checkpoint, 2);
-    expect([rest.rows, rest.checkpoint, rest.has_more]).toEqual([[], await seqOf('customers', 'w25'), false]);
+    expect([rest.rows, rest.checkpoint, rest.has_more]).toEqual([[], await seq('w25'), false]);
   });
 
   it('gives the profiles stream the caller own row only', async () => {

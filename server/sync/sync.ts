@@ -19,22 +19,29 @@ export interface PullResult {
   has_more: boolean;
 }
 
-/** Marks, in the page read, the writer's own rows and the change number of every row. */
-const OWN = '__own_write';
-const PAGE_SEQ = '__page_seq';
+/** The conditions of a pull, with the parameters they bind; `extra` adds its own. */
+function pullFilter(
+  ctx: Ctx,
+  table: TableInfo,
+  req: PullRequest,
+  extra: (params: Params) => string[] = () => [],
+): { params: Params; filter: string } {
+  const params = new Params();
+  const where = [callerScope(ctx.isolation, table, ctx.caller, params)];
+  if (req.after != null) where.push(`_seq > ${params.add(req.after, 'bigint')}`);
+  if (req.created_since) where.push(`created_at >= ${params.add(req.created_since, 'timestamptz')}`);
+  where.push(...extra(params));
+  const conditions = where.filter(Boolean);
+  return { params, filter: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '' };
+}
 
 /** Rows of the caller's business after a change number, in change-number order. */
 export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promise<PullResult> {
   const after = req.after ?? null;
   const limit = Math.min(req.limit ?? PULL_LIMIT_MAX, PULL_LIMIT_MAX);
-  const params = new Params();
-  const where = [callerScope(ctx.isolation, table, ctx.caller, params)];
-  if (after !== null) where.push(`_seq > ${params.add(after, 'bigint')}`);
-  if (req.created_since) where.push(`created_at >= ${params.add(req.created_since, 'timestamptz')}`);
-  const conditions = where.filter(Boolean);
+  if (req.skip_writer) return pullSkipping(ctx, table, req, limit, req.skip_writer);
   const name = quoteIdent(table.name);
-  const filter = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
-  if (req.skip_writer) return pullSkipping(ctx, table, params, filter, limit, after, req.skip_writer);
+  const { params, filter } = pullFilter(ctx, table, req);
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
     `SELECT ${selectList(table)} FROM ${name} ${filter}
       ORDER BY ${name}._seq LIMIT ${params.add(limit + 1)}`,
@@ -46,57 +53,64 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   return { rows, checkpoint: last ? String(last._seq) : after, has_more };
 }
 
-/** How many of the writer's own rows one page may pass over, in pages of the limit. */
+/** How many of the writer's own rows one page may pass over after it, in pages of the limit. */
 const OWN_ROWS_PER_PAGE = 10;
+/** Marks the writer's own rows in the page read, before they are left out. */
+const OWN = '__own_write';
 
 /**
  * The page as `pull` reads it, but the writer's own rows (the last write a
  * push of its revisions) are passed over: they move the checkpoint on without
- * being read out or sent, up to ten pages' worth of them in one answer. The
- * rows are chosen by change number first, and only the others' rows are
- * joined to them, in one statement.
+ * being sent. When the page ends in own rows, the run of own rows that
+ * follows it is passed over too (its change numbers read only), up to ten
+ * pages' worth, so that a phone's own pushes come back as one short answer.
+ * Rows committed between the two reads carry larger change numbers (the
+ * business lock) and a row changed between them has moved past the run: they
+ * come with a later page.
  */
 async function pullSkipping(
   ctx: Ctx,
   table: TableInfo,
-  params: Params,
-  filter: string,
+  req: PullRequest,
   limit: number,
-  after: string | null,
   writer: string,
 ): Promise<PullResult> {
   const name = quoteIdent(table.name);
-  const cap = limit * OWN_ROWS_PER_PAGE;
+  const mine = (params: Params) => `starts_with(${name}._rev, ${params.add(`${writer}.`)}) IS TRUE`;
+  const page = pullFilter(ctx, table, req);
+  // Ordered by the column itself: the select list gives `_seq` out as text.
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `WITH scan AS (
-       SELECT id, _seq, starts_with(_rev, ${params.add(`${writer}.`)}) IS TRUE AS own FROM ${name} ${filter}
-        ORDER BY _seq LIMIT ${params.add(cap + 1)}
-     ), page AS (
-       SELECT id, _seq, own, count(*) FILTER (WHERE NOT own)
-                               OVER (ORDER BY _seq ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS sent_before
-         FROM scan
-     )
-     SELECT page._seq::text AS "${PAGE_SEQ}", page.own AS "${OWN}", ${selectList(table, undefined, 'r')}
-       FROM page LEFT JOIN ${name} AS r ON NOT page.own AND r.id = page.id
-      WHERE coalesce(page.sent_before, 0) <= ${params.add(limit)}
-      ORDER BY page._seq`,
-    params.values,
+    `SELECT ${selectList(table)}, ${mine(page.params)} AS "${OWN}" FROM ${name} ${page.filter}
+      ORDER BY ${name}._seq LIMIT ${page.params.add(limit + 1)}`,
+    page.params.values,
   );
-  // Up to `limit` rows of others, the own rows among and after them, and no more than the cap.
+  let has_more = rows.length > limit;
+  if (has_more) rows.length = limit;
+  const last = rows[rows.length - 1];
+  let checkpoint = last ? String(last._seq) : (req.after ?? null);
+  const endsOwn = last?.[OWN] === true;
   const sent: Record<string, unknown>[] = [];
-  let checkpoint = after;
-  let has_more = false;
-  for (const [i, row] of rows.entries()) {
+  for (const row of rows) {
     const own = row[OWN] === true;
-    if (i === cap || (!own && sent.length === limit)) {
+    delete row[OWN];
+    if (!own) sent.push(row);
+  }
+  if (!has_more || !endsOwn) return { rows: sent, checkpoint, has_more };
+  // The page ended in own rows: pass over the run of them that follows.
+  const cap = limit * OWN_ROWS_PER_PAGE;
+  const run = pullFilter(ctx, table, { ...req, after: checkpoint });
+  const next = await ctx.tx.query<{ seq: string; own: boolean }>(
+    `SELECT ${name}._seq::text AS seq, ${mine(run.params)} AS own FROM ${name} ${run.filter}
+      ORDER BY ${name}._seq LIMIT ${run.params.add(cap + 1)}`,
+    run.params.values,
+  );
+  has_more = false;
+  for (const [i, row] of next.rows.entries()) {
+    if (i === cap || !row.own) {
       has_more = true;
       break;
     }
-    checkpoint = String(row[PAGE_SEQ]);
-    if (own) continue;
-    delete row[OWN];
-    delete row[PAGE_SEQ];
-    sent.push(row);
+    checkpoint = row.seq;
   }
   return { rows: sent, checkpoint, has_more };
 }
