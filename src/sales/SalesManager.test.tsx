@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getDatabase, removeLocalDatabase } from '../store/database';
+import { holdLiveQueries } from '../store/testing';
 import type { Database } from '../store/types';
 import { ToastHost } from '../ui/toast';
 import SalesManager from './SalesManager';
@@ -110,6 +111,39 @@ describe('the sell screen', () => {
     expect((await db.inventory.findOne('i-tea'))?.quantity).toBe(5);
     expect(total()).toBe('Rs. 0.00');
     expect(vibrations()).toEqual([50, 50, 200]);
+  });
+
+  it('offers nothing before the settings are read, then sells from the van they name', async () => {
+    await seed({
+      enable_multi_inventory: true,
+      secondary_inventory_name: 'Van',
+      default_sales_location: 'Van',
+    });
+    await db.inventory.insert({
+      id: 'v-tea',
+      product_id: 'tea',
+      location_name: 'Van',
+      quantity: 2,
+      _deleted: false,
+    });
+    const release = holdLiveQueries(db, 'business_settings');
+    mount();
+    expect(await screen.findByText('Loading products...')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByRole('button', { name: 'Tea' })).toBeNull();
+    release();
+    fireEvent.click(await tile('Tea'));
+    await tap('Cash');
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Confirm Cash Sale' })).getByRole('button', {
+        name: 'Confirm',
+      }),
+    );
+    await screen.findByText('Sale Completed!');
+    expect([
+      (await db.inventory.findOne('v-tea'))?.quantity,
+      (await db.inventory.findOne('i-tea'))?.quantity,
+    ]).toEqual([1, 7]);
   });
 
   it('refuses a tap above the stock with the toast and the refusal buzz, and the dialog stops at the stock', async () => {

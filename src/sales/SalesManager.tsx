@@ -222,27 +222,32 @@ export default function SalesManager({ onNavigate }: { onNavigate?: (id: string)
           <CategoryChips categories={categories} chosen={category} onChoose={setCategory} />
         )}
       </header>
-      <SaleProductGrid
-        products={shown}
-        quantities={quantities}
-        addToCart={addToCart}
-        removeOne={removeOne}
-        activeCustomer={activeCustomer}
-        salesLocation={location}
-        onNavigate={onNavigate}
-        isOwner={isOwner}
-        enableProductUnits={settings?.enable_product_units === true}
-        enableCustomQtyPopup={settings?.enable_custom_qty_popup === true}
-        enableBom={enableBom}
-        searchTerm={search}
-        onSearchChange={setSearch}
-        onClearSearch={() => setSearch('')}
-        totalProducts={products.length}
-        sortBy={sort}
-        onSortChange={setSort}
-        typeFilter={typeFilter}
-        onTypeFilterChange={setTypeFilter}
-      />
+      {/* The stock sold from follows the settings: nothing is offered before they are read. */}
+      {!settingsLoaded ? (
+        <p className="flex-1 p-6 text-center text-gray-500">Loading products...</p>
+      ) : (
+        <SaleProductGrid
+          products={shown}
+          quantities={quantities}
+          addToCart={addToCart}
+          removeOne={removeOne}
+          activeCustomer={activeCustomer}
+          salesLocation={location}
+          onNavigate={onNavigate}
+          isOwner={isOwner}
+          enableProductUnits={settings?.enable_product_units === true}
+          enableCustomQtyPopup={settings?.enable_custom_qty_popup === true}
+          enableBom={enableBom}
+          searchTerm={search}
+          onSearchChange={setSearch}
+          onClearSearch={() => setSearch('')}
+          totalProducts={products.length}
+          sortBy={sort}
+          onSortChange={setSort}
+          typeFilter={typeFilter}
+          onTypeFilterChange={setTypeFilter}
+        />
+      )}
       <CartSummaryBar
         cart={cart}
         subtotal={subtotal}
