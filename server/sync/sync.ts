@@ -19,100 +19,88 @@ export interface PullResult {
   has_more: boolean;
 }
 
-/** The conditions of a pull, with the parameters they bind; `extra` adds its own. */
-function pullFilter(
-  ctx: Ctx,
-  table: TableInfo,
-  req: PullRequest,
-  extra: (params: Params) => string[] = () => [],
-): { params: Params; filter: string } {
+/** The conditions of a pull, with the parameters they bind. */
+function pullFilter(ctx: Ctx, table: TableInfo, req: PullRequest): { params: Params; filter: string } {
   const params = new Params();
   const where = [callerScope(ctx.isolation, table, ctx.caller, params)];
   if (req.after != null) where.push(`_seq > ${params.add(req.after, 'bigint')}`);
   if (req.created_since) where.push(`created_at >= ${params.add(req.created_since, 'timestamptz')}`);
-  where.push(...extra(params));
   const conditions = where.filter(Boolean);
   return { params, filter: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '' };
 }
 
-/** Rows of the caller's business after a change number, in change-number order. */
+/** How many of the writer's own rows one answer may pass over after its page, in pages of the limit. */
+const OWN_ROWS_PER_PAGE = 10;
+/** Marks the writer's own rows in the page read, before they are left out. */
+const OWN = '__own_write';
+
+/** Whether a row's last write was a push of `writer`'s revisions. */
+const ownWrite = (name: string, writer: string, params: Params) =>
+  `starts_with(${name}._rev, ${params.add(`${writer}.`)}) IS TRUE`;
+
+/**
+ * Rows of the caller's business after a change number, in change-number
+ * order. With `skip_writer` that writer's own rows are passed over: they move
+ * the checkpoint on without being sent, and when the page ends in own rows the
+ * run of own rows after it is passed over too (see `passOwnRun`).
+ */
 export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promise<PullResult> {
-  const after = req.after ?? null;
   const limit = Math.min(req.limit ?? PULL_LIMIT_MAX, PULL_LIMIT_MAX);
-  if (req.skip_writer) return pullSkipping(ctx, table, req, limit, req.skip_writer);
+  const writer = req.skip_writer;
   const name = quoteIdent(table.name);
   const { params, filter } = pullFilter(ctx, table, req);
+  const own = writer ? `, ${ownWrite(name, writer, params)} AS "${OWN}"` : '';
+  // Ordered by the column itself: the select list gives `_seq` out as text.
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `SELECT ${selectList(table)} FROM ${name} ${filter}
+    `SELECT ${selectList(table)}${own} FROM ${name} ${filter}
       ORDER BY ${name}._seq LIMIT ${params.add(limit + 1)}`,
     params.values,
   );
   const has_more = rows.length > limit;
   if (has_more) rows.length = limit;
   const last = rows[rows.length - 1];
-  return { rows, checkpoint: last ? String(last._seq) : after, has_more };
-}
-
-/** How many of the writer's own rows one page may pass over after it, in pages of the limit. */
-const OWN_ROWS_PER_PAGE = 10;
-/** Marks the writer's own rows in the page read, before they are left out. */
-const OWN = '__own_write';
-
-/**
- * The page as `pull` reads it, but the writer's own rows (the last write a
- * push of its revisions) are passed over: they move the checkpoint on without
- * being sent. When the page ends in own rows, the run of own rows that
- * follows it is passed over too (its change numbers read only), up to ten
- * pages' worth, so that a phone's own pushes come back as one short answer.
- * Rows committed between the two reads carry larger change numbers (the
- * business lock) and a row changed between them has moved past the run: they
- * come with a later page.
- */
-async function pullSkipping(
-  ctx: Ctx,
-  table: TableInfo,
-  req: PullRequest,
-  limit: number,
-  writer: string,
-): Promise<PullResult> {
-  const name = quoteIdent(table.name);
-  const mine = (params: Params) => `starts_with(${name}._rev, ${params.add(`${writer}.`)}) IS TRUE`;
-  const page = pullFilter(ctx, table, req);
-  // Ordered by the column itself: the select list gives `_seq` out as text.
-  const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `SELECT ${selectList(table)}, ${mine(page.params)} AS "${OWN}" FROM ${name} ${page.filter}
-      ORDER BY ${name}._seq LIMIT ${page.params.add(limit + 1)}`,
-    page.params.values,
-  );
-  let has_more = rows.length > limit;
-  if (has_more) rows.length = limit;
-  const last = rows[rows.length - 1];
-  let checkpoint = last ? String(last._seq) : (req.after ?? null);
+  const checkpoint = last ? String(last._seq) : (req.after ?? null);
+  if (!writer) return { rows, checkpoint, has_more };
   const endsOwn = last?.[OWN] === true;
   const sent: Record<string, unknown>[] = [];
   for (const row of rows) {
-    const own = row[OWN] === true;
+    const mine = row[OWN] === true;
     delete row[OWN];
-    if (!own) sent.push(row);
+    if (!mine) sent.push(row);
   }
   if (!has_more || !endsOwn) return { rows: sent, checkpoint, has_more };
-  // The page ended in own rows: pass over the run of them that follows.
+  return { rows: sent, ...(await passOwnRun(ctx, table, req, checkpoint, limit, writer)) };
+}
+
+/**
+ * Passes over the run of the writer's own rows after `checkpoint`, by change
+ * number only, up to ten pages' worth, so that a phone's own pushes come back
+ * as one short answer. Rows committed since the page was read carry larger
+ * change numbers (the business lock), and a row changed since has moved past
+ * the run: they come with a later page.
+ */
+async function passOwnRun(
+  ctx: Ctx,
+  table: TableInfo,
+  req: PullRequest,
+  checkpoint: string | null,
+  limit: number,
+  writer: string,
+): Promise<{ checkpoint: string | null; has_more: boolean }> {
+  const name = quoteIdent(table.name);
   const cap = limit * OWN_ROWS_PER_PAGE;
-  const run = pullFilter(ctx, table, { ...req, after: checkpoint });
-  const next = await ctx.tx.query<{ seq: string; own: boolean }>(
-    `SELECT ${name}._seq::text AS seq, ${mine(run.params)} AS own FROM ${name} ${run.filter}
-      ORDER BY ${name}._seq LIMIT ${run.params.add(cap + 1)}`,
-    run.params.values,
+  const { params, filter } = pullFilter(ctx, table, { ...req, after: checkpoint });
+  const { rows } = await ctx.tx.query<{ seq: string; own: boolean }>(
+    `SELECT ${name}._seq::text AS seq, ${ownWrite(name, writer, params)} AS own FROM ${name} ${filter}
+      ORDER BY ${name}._seq LIMIT ${params.add(cap + 1)}`,
+    params.values,
   );
-  has_more = false;
-  for (const [i, row] of next.rows.entries()) {
-    if (i === cap || !row.own) {
-      has_more = true;
-      break;
-    }
-    checkpoint = row.seq;
+  let passed = checkpoint;
+  for (const [i, row] of rows.entries()) {
+    if (i === cap || !row.own) return { checkpoint: passed, has_more: true };
+    passed = row.seq;
   }
-  return { rows: sent, checkpoint, has_more };
+  return { checkpoint: passed, has_more: false };
 }
 
 export interface PushEntry {

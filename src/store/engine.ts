@@ -64,8 +64,7 @@ const isPending = (t: Tracking | undefined): t is Tracking & { p: number; r: str
 const seqOf = (h: Held | undefined): string | null => (h?.track ? h.track.s : h?.row.s) ?? null;
 
 /** The server state a record is known at: its own record unless tracked otherwise. */
-const serverStateOf = (h: Held): Doc | undefined =>
-  (h.track ? h.track.b : undefined) ?? (isPending(h.track) ? undefined : h.row.d);
+const serverStateOf = (h: Held): Doc | undefined => h.track?.b ?? (isPending(h.track) ? undefined : h.row.d);
 
 interface MetaRow {
   k: string;
@@ -316,8 +315,16 @@ class StoreCollection {
   }
 
   private async held(id: string): Promise<Held | undefined> {
-    const [row, track] = await Promise.all([this.table.get(id), this.tracking.get(id)]);
-    return row ? { row, track } : undefined;
+    return (await this.heldAll([id]))[0];
+  }
+
+  /** The records of `ids` with their tracking entries; `tracked` false when none can exist. */
+  private async heldAll(ids: readonly string[], tracked = true): Promise<(Held | undefined)[]> {
+    const [rows, tracks] = await Promise.all([
+      this.table.bulkGet([...ids]),
+      tracked ? this.tracking.bulkGet([...ids]) : [],
+    ]);
+    return rows.map((row, i) => (row ? { row, track: tracks[i] } : undefined));
   }
 
   private async putLocal(draft: Doc, before: Held | undefined): Promise<void> {
@@ -425,16 +432,8 @@ class StoreCollection {
   /** Of `ids`, the records known at a server change number: the backend holds them. */
   async knownOnServer(ids: readonly string[]): Promise<Set<string>> {
     return this.store.dexie.transaction('r', [this.table, this.tracking], async () => {
-      const [rows, tracks] = await Promise.all([
-        this.table.bulkGet([...ids]),
-        this.tracking.bulkGet([...ids]),
-      ]);
-      const known = new Set<string>();
-      ids.forEach((id, i) => {
-        const row = rows[i];
-        if (row && seqOf({ row, track: tracks[i] })) known.add(id);
-      });
-      return known;
+      const held = await this.heldAll(ids);
+      return new Set(ids.filter((_, i) => seqOf(held[i])));
     });
   }
 
@@ -478,15 +477,8 @@ class StoreCollection {
       const keys = ids.map((id) => id || '\u0000');
       // A first sync has nothing tracked: the lookup of tracking entries is spared.
       const anyTracked = (await this.tracking.count()) > 0;
-      const [stored, tracked] = await Promise.all([
-        this.table.bulkGet(keys),
-        anyTracked ? this.tracking.bulkGet(keys) : [],
-      ]);
-      const current = new Map<string, Held | undefined>();
-      ids.forEach((id, i) => {
-        const row = stored[i];
-        current.set(id, row ? { row, track: tracked[i] } : undefined);
-      });
+      const stored = await this.heldAll(keys, anyTracked);
+      const current = new Map(ids.map((id, i) => [id, stored[i]]));
       const out = new Map<string, Held>();
       const setAside = (row: RemoteRow, reason: string) => {
         const entry: RejectedRow = {
