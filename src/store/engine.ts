@@ -432,8 +432,19 @@ class StoreCollection {
   /** Of `ids`, the records known at a server change number: the backend holds them. */
   async knownOnServer(ids: readonly string[]): Promise<Set<string>> {
     return this.store.dexie.transaction('r', [this.table, this.tracking], async () => {
-      const held = await this.heldAll(ids);
-      return new Set(ids.filter((_, i) => seqOf(held[i])));
+      // A tracking entry tells on its own; only the records without one are read.
+      const tracks = await this.tracking.bulkGet([...ids]);
+      const known = new Set<string>();
+      const untracked: string[] = [];
+      tracks.forEach((t, i) => {
+        if (!t) untracked.push(ids[i]!);
+        else if (t.s) known.add(ids[i]!);
+      });
+      const rows = untracked.length ? await this.table.bulkGet(untracked) : [];
+      rows.forEach((row, i) => {
+        if (row?.s) known.add(untracked[i]!);
+      });
+      return known;
     });
   }
 

@@ -108,9 +108,7 @@ function fieldsOf(collection: string): { all: Set<string>; notNull: Set<string> 
  */
 export function localForm(collection: string, table: string, row: Doc, userId: string): Doc {
   const f = fieldsOf(collection);
-  const doc = toLocalRecord(table, row, userId, f.all);
-  for (const key of Object.keys(doc)) if (doc[key] === null && f.notNull.has(key)) delete doc[key];
-  return doc;
+  return toLocalRecord(table, row, userId, f.all, f.notNull);
 }
 
 type Listener<T> = (value: T) => void;

@@ -91,6 +91,18 @@ describe('toLocalRecord', () => {
   ])('$name', ({ table, row, fields, expected }) => {
     expect(toLocalRecord(table, row, USER, fields)).toEqual(expected);
   });
+
+  it('leaves out the fields that take no none where the row has none, renamed ones too', () => {
+    const row = { id: 'c1', name: null, area_id: null, customer_type: null, phone: '077' };
+    const fields = ['id', 'name', 'village_id', 'type', 'phone', 'user_id', '_deleted'];
+    expect(toLocalRecord('customers', row, USER, fields, new Set(['name', 'type']))).toEqual({
+      id: 'c1',
+      phone: '077',
+      village_id: null,
+      user_id: USER,
+      _deleted: false,
+    });
+  });
 });
 
 describe('deriveExpenseType', () => {

@@ -60,33 +60,49 @@ function rename(row: Doc, from: string, to: string): void {
   }
 }
 
+/** Backend columns kept under another local name, by table. */
+const LOCAL_NAMES: Record<string, Record<string, string>> = {
+  customers: { area_id: 'village_id', customer_type: 'type' },
+  payroll_ledger: { transaction_type: 'type' },
+  payments: { payment_date: 'date' },
+};
+
 /**
  * A backend row in local form. `fields` is the local collection's field list:
  * every other column is dropped. `user_id` is the signed-in user's, except on
- * `staff`, where it is the linked account the backend holds.
+ * `staff`, where it is the linked account the backend holds. Fields in
+ * `noNull` are left out where the row has none, so that their defaults apply.
+ * The record is built afresh, field by field: a pull makes thousands of them.
  */
 export function toLocalRecord(
   table: string,
   row: Doc,
   userId: string,
   fields: ReadonlySet<string> | readonly string[],
+  noNull?: ReadonlySet<string>,
 ): Doc {
-  const doc: Doc = { ...row };
-  if (table !== 'staff') doc.user_id = userId;
-  if (table === 'customers') {
-    rename(doc, 'area_id', 'village_id');
-    rename(doc, 'customer_type', 'type');
-  }
-  if (table === 'products') {
-    const urls = doc.image_urls;
-    if (Array.isArray(urls) && urls.length > 0) doc.image_url = urls[0];
-    delete doc.image_urls;
-  }
-  if (table === 'payroll_ledger') rename(doc, 'transaction_type', 'type');
-  if (table === 'expenses') doc.expense_type = deriveExpenseType(doc.category, doc.description);
-  if (table === 'payments') rename(doc, 'payment_date', 'date');
   const keep = fields instanceof Set ? fields : new Set(fields as readonly string[]);
-  for (const key of Object.keys(doc)) if (!keep.has(key)) delete doc[key];
+  const renamed = LOCAL_NAMES[table];
+  const doc: Doc = {};
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (keep.has(key) && !(renamed && Object.hasOwn(renamed, key)) && !(value === null && noNull?.has(key)))
+      doc[key] = value;
+  }
+  const extra: [string, unknown][] = [];
+  if (table !== 'staff') extra.push(['user_id', userId]);
+  if (renamed)
+    for (const [from, to] of Object.entries(renamed)) if (from in row) extra.push([to, row[from] ?? null]);
+  if (table === 'products') {
+    const urls = row.image_urls;
+    if (Array.isArray(urls) && urls.length > 0) extra.push(['image_url', urls[0]]);
+  }
+  if (table === 'expenses') extra.push(['expense_type', deriveExpenseType(row.category, row.description)]);
+  for (const [key, value] of extra) {
+    if (!keep.has(key)) continue;
+    if (value === null && noNull?.has(key)) delete doc[key];
+    else doc[key] = value;
+  }
   if (doc._deleted === undefined || doc._deleted === null) doc._deleted = false;
   return doc;
 }

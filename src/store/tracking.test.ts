@@ -77,6 +77,33 @@ describe('acknowledge', () => {
   });
 });
 
+describe('knownOnServer', () => {
+  it('knows the records pulled or acknowledged, and none only this phone holds', async () => {
+    const { db } = await openPhone();
+    await db.applyRemote(
+      'customers',
+      [
+        { doc: customer('pulled'), seq: '5' },
+        { doc: customer('pulledThenEdited'), seq: '6' },
+      ],
+      takeLocal,
+    );
+    await db.customers.patch('pulledThenEdited', { name: 'Edited' });
+    await db.customers.bulkInsert([customer('acked'), customer('local')]);
+    const [acked] = (await db.pending('customers', 10)).filter((p) => p.id === 'acked');
+    await db.acknowledge('customers', [{ id: 'acked', rev: acked!.rev, seq: '9', serverDoc: acked!.doc }]);
+    await db.customers.patch('acked', { name: 'Changed after' });
+    const known = await db.knownOnServer('customers', [
+      'pulled',
+      'pulledThenEdited',
+      'acked',
+      'local',
+      'gone',
+    ]);
+    expect([...known].sort()).toEqual(['acked', 'pulled', 'pulledThenEdited']);
+  });
+});
+
 describe('applyRemote', () => {
   it('stores rows without local changes as they are, not pending, and live queries see them', async () => {
     const { db } = await openPhone();

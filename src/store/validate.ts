@@ -30,6 +30,8 @@ export function makeValidator(collection: CollectionName, schema: CollectionSche
       if (!validate(draft)) throw new ValidationError(collection, id, describe());
     },
     lenient(doc) {
+      // Most rows fit as they come: a copy is all they need.
+      if (validate(doc)) return { doc: { ...doc } };
       const out: Doc = {};
       for (const [name, field] of fields) {
         if (!(name in doc) || doc[name] === undefined) continue;
