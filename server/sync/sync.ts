@@ -1,6 +1,15 @@
 import { ApiError, forbidden, fromDbError, sqlState, unknownColumn } from '../errors';
 import type { Ctx } from '../tables/access';
-import { type Column, checkValue, Params, quoteIdent, selectList, type TableInfo } from '../tables/catalog';
+import {
+  type Column,
+  checkValue,
+  outputExpr,
+  outputValue,
+  Params,
+  quoteIdent,
+  selectList,
+  type TableInfo,
+} from '../tables/catalog';
 import { assertWritable, callerScope, lockBusinessChanges, stampBusiness } from '../tenancy';
 
 export const PULL_LIMIT_MAX = 1000;
@@ -49,10 +58,20 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   const writer = req.skip_writer;
   const name = quoteIdent(table.name);
   const { params, filter } = pullFilter(ctx, table, req);
-  const own = writer ? `, ${ownWrite(name, writer, params)} AS "${OWN}"` : '';
+  const own = writer ? ownWrite(name, writer, params) : null;
+  // Own rows are not sent: of them only the change number is read.
+  const columns = own
+    ? `${[...table.columns.values()]
+        .map((c) =>
+          c.name === '_seq'
+            ? outputExpr(c)
+            : `CASE WHEN ${own} THEN NULL ELSE ${outputValue(c)} END AS ${quoteIdent(c.name)}`,
+        )
+        .join(', ')}, ${own} AS "${OWN}"`
+    : selectList(table);
   // Ordered by the column itself: the select list gives `_seq` out as text.
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `SELECT ${selectList(table)}${own} FROM ${name} ${filter}
+    `SELECT ${columns} FROM ${name} ${filter}
       ORDER BY ${name}._seq LIMIT ${params.add(limit + 1)}`,
     params.values,
   );

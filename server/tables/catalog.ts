@@ -179,15 +179,19 @@ export function checkValue(table: TableInfo, column: Column, value: unknown): un
 
 export const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** The select-list entry of a column: times as ISO-8601 UTC with milliseconds, change numbers as text. */
-export function outputExpr(column: Column, alias?: string): string {
+/** The value a column is given out as: times as ISO-8601 UTC with milliseconds, change numbers as text. */
+export function outputValue(column: Column, alias?: string): string {
   const ref = alias ? `${alias}.${quoteIdent(column.name)}` : quoteIdent(column.name);
-  const as = quoteIdent(column.name);
   if (column.kind === 'timestamp')
-    return `to_char(${ref} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS ${as}`;
-  if (column.kind === 'date') return `to_char(${ref}, 'YYYY-MM-DD') AS ${as}`;
-  if (column.name === '_seq' || column.sqlType === 'bigint') return `${ref}::text AS ${as}`;
-  return `${ref} AS ${as}`;
+    return `to_char(${ref} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  if (column.kind === 'date') return `to_char(${ref}, 'YYYY-MM-DD')`;
+  if (column.name === '_seq' || column.sqlType === 'bigint') return `${ref}::text`;
+  return ref;
+}
+
+/** The select-list entry of a column, named as the column. */
+export function outputExpr(column: Column, alias?: string): string {
+  return `${outputValue(column, alias)} AS ${quoteIdent(column.name)}`;
 }
 
 export function selectList(table: TableInfo, names?: readonly string[], alias?: string): string {
