@@ -297,14 +297,17 @@ export function describeLarge(where: string, f: Figures, large: LargeSync): stri
   ];
 }
 
-export function describeFigures(where: string, f: Figures): string[] {
+/** The figures' lines; `goals` false for a setting measured for reference only (a bare ratio). */
+export function describeFigures(where: string, f: Figures, goals = true): string[] {
   const pf = f.pullFloor.http + f.pullFloor.dexie;
   const qf = f.pushFloor.http + f.pushFloor.dexie;
   // A real browser's IndexedDB is the floor that counts most: its goal is the tighter one.
   const pullGoal = where === 'Chromium' ? 1.3 : 1.5;
+  const against = (ours: number, floor: number, goal: number) =>
+    goals ? ratioToGoal(ours, floor, goal) : `ratio ${(ours / floor).toFixed(2)}`;
   return [
-    `${where}: initial sync of ${f.records} records ${f.pullMs} ms; floor ${pf} ms (HTTP ${f.pullFloor.http}, Dexie ${f.pullFloor.dexie}); ${ratioToGoal(f.pullMs, pf, pullGoal)}`,
-    `${where}: push of 1000 offline sales ${f.pushMs} ms; floor ${qf} ms (HTTP ${f.pushFloor.http}, Dexie ${f.pushFloor.dexie}); ${ratioToGoal(f.pushMs, qf, 1.5)}`,
+    `${where}: initial sync of ${f.records} records ${f.pullMs} ms; floor ${pf} ms (HTTP ${f.pullFloor.http}, Dexie ${f.pullFloor.dexie}); ${against(f.pullMs, pf, pullGoal)}`,
+    `${where}: push of 1000 offline sales ${f.pushMs} ms; floor ${qf} ms (HTTP ${f.pushFloor.http}, Dexie ${f.pushFloor.dexie}); ${against(f.pushMs, qf, 1.5)}`,
     `${where}: the 1000 sales themselves, made offline through completeSale: ${f.sellMs} ms`,
   ];
 }

@@ -1,7 +1,9 @@
 // Replication speed: the first sync of a business with 20,000 records into a
 // fresh phone, and the push of 1,000 offline sales made through completeSale (an order, 3 items, 3 stock
 // patches and a balance patch each), in Node and in headless Chromium, each
-// against a floor measured in the same run (sync-steps.ts).
+// against a floor measured in the same run (sync-steps.ts). The server runs
+// apart from the phone, as in use: on a thread of its own for the Node phone,
+// in this process for the Chromium one.
 import 'fake-indexeddb/auto';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -11,13 +13,14 @@ import { memoryStore } from '../src/platform/memory';
 import { createBackendClient } from '../src/store/backend';
 import {
   installTestPlatform,
-  type LiveServer,
   PASSWORD,
   quietLogs,
+  type ServerHandle,
   signUpAndIn,
   startLiveServer,
 } from '../src/test/live-server';
 import { createBusiness, openPhone } from '../src/test/phones';
+import { startServerThread } from './server-thread';
 import {
   describeFigures,
   describeLarge,
@@ -32,7 +35,7 @@ import {
 // the streams' own log lines are silenced; the figures go straight out
 const report = (line: string) => process.stdout.write(`${line}\n`);
 
-async function seed(server: LiveServer, businessId: string, scale = 1): Promise<void> {
+async function seed(server: ServerHandle, businessId: string, scale = 1): Promise<void> {
   const prefix = scale === 1 ? '' : `x${scale}-`;
   for (const [table, count, columns, values] of seedTables(scale, prefix))
     await server.db.query(
@@ -42,11 +45,19 @@ async function seed(server: LiveServer, businessId: string, scale = 1): Promise<
     );
 }
 
-type Measured = { figures: Figures; large: LargeSync };
+type Measured = { figures: Figures; large?: LargeSync };
 
-async function inNode(): Promise<Measured> {
+/**
+ * The phone in this process against the server on a thread of its own, as
+ * in use (its work and the server's overlap), or on this same thread, where
+ * they add up: the figure of earlier runs, printed for reference.
+ */
+async function inNode(serverThread: boolean): Promise<Measured> {
+  // (the large first sync only in the setting that counts)
   const platform = installTestPlatform();
-  const server = await startLiveServer();
+  const server: ServerHandle & { close(): Promise<void> } = serverThread
+    ? await startServerThread()
+    : await startLiveServer();
   const seeded = async (scale: number) => {
     const phone = await openPhone(server, platform, `bench.${randomUUID().slice(0, 6)}@example.com`, {
       retryMs: 5000,
@@ -65,6 +76,7 @@ async function inNode(): Promise<Measured> {
     const businessId = phone.businessId as string;
     const figures = await measure(phone.client, phone.engine, phone.db, phone.userId, businessId);
     await done(phone);
+    if (!serverThread) return { figures };
     const large = await seeded(LARGE_SCALE);
     const largeSync = await measureLargeSync(large.client, large.engine, large.db, large.userId);
     await done(large);
@@ -106,13 +118,17 @@ async function inChromium(): Promise<Measured> {
 
 export default async function run(): Promise<void> {
   quietLogs();
-  const node = await inNode();
+  const node = await inNode(true);
   for (const line of describeFigures('Node', node.figures)) report(line);
-  for (const line of describeLarge('Node', node.figures, node.large)) report(line);
+  if (node.large) for (const line of describeLarge('Node', node.figures, node.large)) report(line);
+  const oneThread = await inNode(false);
+  for (const line of describeFigures('Node, server on the same thread', oneThread.figures, false))
+    report(line);
   try {
     const chromium = await inChromium();
     for (const line of describeFigures('Chromium', chromium.figures)) report(line);
-    for (const line of describeLarge('Chromium', chromium.figures, chromium.large)) report(line);
+    if (chromium.large)
+      for (const line of describeLarge('Chromium', chromium.figures, chromium.large)) report(line);
   } catch (err) {
     report(`Chromium: not measured (${(err as Error).message})`);
   }

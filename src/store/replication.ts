@@ -469,6 +469,8 @@ export class ReplicationStream {
     // The queue is read on from the last change read; once nothing follows, once more from its start,
     // for changes made meanwhile to records already read (they keep their place in the queue).
     let readUpTo: number | null = null;
+    // The changes after `readUpTo`, read while the batch before travels.
+    let following: Promise<PendingChange<Doc>[]> | null = null;
     try {
       for (;;) {
         if (this.cancelled) return wrote;
@@ -477,13 +479,11 @@ export class ReplicationStream {
           const being = settling?.ids;
           const wanted = (p: PendingLike) => setAside[p.id]?.rev !== p.rev && !being?.has(p.id);
           if (readUpTo !== null) {
-            const following: PendingChange<Doc>[] = await this.db.pending(
-              this.collection,
-              2 * size,
-              readUpTo,
-            );
-            readUpTo = following.at(-1)?.order ?? readUpTo;
-            ahead = following.filter(wanted);
+            const read: PendingChange<Doc>[] = await (following ??
+              this.db.pending(this.collection, 2 * size, readUpTo));
+            following = null;
+            readUpTo = read.at(-1)?.order ?? readUpTo;
+            ahead = read.filter(wanted);
           }
           if (ahead.length === 0) {
             const skipped = Object.keys(setAside).length;
@@ -509,7 +509,13 @@ export class ReplicationStream {
           this.setState({ pending: false, refused: pendingLeft });
           return wrote;
         }
-        const sent = await this.pushBatch(batch, settling);
+        const readNext = () => {
+          // The batch after this one is read while this one travels.
+          if (ahead.length > 0 || readUpTo === null) return;
+          following = this.db.pending(this.collection, 2 * size, readUpTo);
+          following.catch(() => undefined);
+        };
+        const sent = await this.pushBatch(batch, settling, readNext);
         await settled();
         if (typeof sent === 'boolean') {
           if (sent) wrote = true;
@@ -548,11 +554,12 @@ export class ReplicationStream {
    * acknowledgement, for the caller to start and wait for; any other is
    * settled here. `previous` is the acknowledgement of the batch before: its
    * rows stay in the in-flight record until it is done, and it starts once
-   * that record is written.
+   * that record is written. `inFlight` runs once the request is on its way.
    */
   private async pushBatch(
     batch: readonly PendingLike[],
     previous: Settling | null,
+    inFlight?: () => void,
   ): Promise<boolean | Settling> {
     const unsettled = previous?.rows ?? [];
     const table = this.table;
@@ -580,7 +587,9 @@ export class ReplicationStream {
     previous?.start();
     // Only what the acknowledgement under way still needs, once this batch has no answer to wait for.
     const notSent = unsettled.length ? ({ rows: [...unsettled] } satisfies InFlight) : null;
-    const res = await this.deps.backend.sync.push({ table, rows });
+    const answer = this.deps.backend.sync.push({ table, rows });
+    inFlight?.();
+    const res = await answer;
     if (res.error?.code === '23505') {
       console.warn(
         `⚠️ Conflict (23505) detected during push for ${table}. Fetching master state to resolve conflict...`,

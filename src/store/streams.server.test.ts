@@ -337,44 +337,48 @@ describe('push', { timeout: 60_000 }, () => {
     expect(await p.db.pending('orders', 100)).toEqual([]);
   });
 
-  it('pushes changes made while the queue is being pushed, to records already sent and to new ones', async () => {
-    let during: (() => Promise<void>) | null = null;
-    const p = await phoneInBusiness({
-      pushBatchSize: 5,
-      fetch: async (input, init) => {
-        if (String(input).includes('/sync/v1/push') && during) {
-          const change = during;
-          during = null;
-          await change();
-        }
-        return fetch(input, init);
-      },
-    });
-    const at = t();
-    const customer = (i: number) => ({
-      id: `cq-${i}`,
-      name: `Customer ${i}`,
-      current_balance: 0,
-      created_at: at,
-      updated_at: at,
-    });
-    await p.db.customers.bulkInsert(Array.from({ length: 12 }, (_, i) => customer(i)));
-    during = async () => {
-      // cq-0 is in the batch being sent, cq-7 read ahead; cq-12 is new
-      await p.db.customers.patch('cq-0', { name: 'Changed while sent' });
-      await p.db.customers.patch('cq-7', { name: 'Changed while read' });
-      await p.db.customers.insert(customer(12));
-    };
-    await p.engine.syncCustomers(p.db, p.userId);
-    await within(20_000, 'pushes', p.engine.whenInSync());
-    const held = await backendRows(live.server, 'customers', p.businessId as string);
-    expect(held.size).toBe(13);
-    expect([held.get('cq-0')?.name, held.get('cq-7')?.name]).toEqual([
-      'Changed while sent',
-      'Changed while read',
-    ]);
-    expect(await p.db.pending('customers', 100)).toEqual([]);
-  });
+  it.each([
+    // cq-0 is in the batch being sent, cq-7 read ahead
+    ['the first batch', 1, 'cq-0', 'cq-7'],
+    // cr-5 is in the batch being sent, cr-11 in the changes read while it travels
+    ['the second batch', 2, 'cr-5', 'cr-11'],
+  ])(
+    'pushes changes made while %s is sent, to records already sent and to new ones',
+    async (_, atPush, sentId, readId) => {
+      let pushes = 0;
+      let during: (() => Promise<void>) | null = null;
+      const p = await phoneInBusiness({
+        pushBatchSize: 5,
+        fetch: async (input, init) => {
+          if (String(input).includes('/sync/v1/push') && ++pushes === atPush && during) await during();
+          return fetch(input, init);
+        },
+      });
+      const at = t();
+      const customer = (i: number) => ({
+        id: `${sentId.slice(0, 2)}-${i}`,
+        name: `Customer ${i}`,
+        current_balance: 0,
+        created_at: at,
+        updated_at: at,
+      });
+      await p.db.customers.bulkInsert(Array.from({ length: 12 }, (_, i) => customer(i)));
+      during = async () => {
+        await p.db.customers.patch(sentId, { name: 'Changed while sent' });
+        await p.db.customers.patch(readId, { name: 'Changed while read' });
+        await p.db.customers.insert(customer(12));
+      };
+      await p.engine.syncCustomers(p.db, p.userId);
+      await within(20_000, 'pushes', p.engine.whenInSync());
+      const held = await backendRows(live.server, 'customers', p.businessId as string);
+      expect(held.size).toBe(13);
+      expect([held.get(sentId)?.name, held.get(readId)?.name]).toEqual([
+        'Changed while sent',
+        'Changed while read',
+      ]);
+      expect(await p.db.pending('customers', 100)).toEqual([]);
+    },
+  );
 
   it('waits for the business before pushing, and pushes once it is known', async () => {
     const p = await phoneInBusiness({ retryMs: 30 });

@@ -13,6 +13,13 @@ export interface LiveServer extends TestServer {
   url: string;
 }
 
+/** What phones ask of a server: where it listens, where its mail lands, and its database. */
+export interface ServerHandle {
+  url: string;
+  config: { dataDir: string };
+  db: Pick<TestServer['db'], 'query'>;
+}
+
 export async function startLiveServer(env: NodeJS.ProcessEnv = {}): Promise<LiveServer> {
   const server = await startTestServer({ AUTH_SCRYPT_LOG_N: '10', ...env });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -26,7 +33,11 @@ export function installTestPlatform(): FakePlatform {
 }
 
 /** A confirmed account, signed in through the given client. */
-export async function signUpAndIn(server: LiveServer, client: BackendClient, email: string): Promise<string> {
+export async function signUpAndIn(
+  server: ServerHandle,
+  client: BackendClient,
+  email: string,
+): Promise<string> {
   const up = await client.auth.signUp({ email, password: PASSWORD, options: { data: { full_name: email } } });
   if (up.error) throw new Error(`sign-up failed: ${up.error.message}`);
   const mail = await waitForMail(server.config.dataDir, email);

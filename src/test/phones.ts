@@ -8,10 +8,10 @@ import { type BackendClient, createBackendClient } from '../store/backend';
 import { createDatabase, removeLocalDatabase } from '../store/database';
 import { createSyncEngine, type SyncEngine } from '../store/sync';
 import type { Database } from '../store/types';
-import { type LiveServer, signUpAndIn } from './live-server';
+import { type ServerHandle, signUpAndIn } from './live-server';
 
 /** A business owned by the first user, with every user a member (what onboarding leaves behind). */
-export async function createBusiness(server: LiveServer, userIds: readonly string[]): Promise<string> {
+export async function createBusiness(server: ServerHandle, userIds: readonly string[]): Promise<string> {
   const id = randomUUID();
   await server.db.query(`INSERT INTO businesses (id, business_name, owner_id) VALUES ($1, $2, $3)`, [
     id,
@@ -50,7 +50,7 @@ export interface PhoneOptions {
 }
 
 export async function openPhone(
-  server: LiveServer,
+  server: ServerHandle,
   platform: FakePlatform,
   email: string,
   options: PhoneOptions = {},
@@ -133,7 +133,7 @@ export async function localRows(
 
 /** The backend's rows of a table for a business, deleted ones left out, by id. */
 export async function backendRows(
-  server: LiveServer,
+  server: ServerHandle,
   table: string,
   businessId: string,
 ): Promise<Map<string, Record<string, unknown>>> {
