@@ -463,7 +463,7 @@ export class ReplicationStream {
       start();
       if (await done) wrote = true;
     };
-    // The batch after the next, read ahead: fewer reads of the collection.
+    // The changes read and not yet sent.
     let ahead: PendingLike[] = [];
     let pendingLeft = 0;
     // The queue is read on from the last change read; once nothing follows, once more from its start,
@@ -478,6 +478,7 @@ export class ReplicationStream {
           const setAside = await this.loadSetAside();
           const being = settling?.ids;
           const wanted = (p: PendingLike) => setAside[p.id]?.rev !== p.rev && !being?.has(p.id);
+          const readOn = readUpTo !== null;
           if (readUpTo !== null) {
             const read: PendingChange<Doc>[] = await (following ??
               this.db.pending(this.collection, 2 * size, readUpTo));
@@ -485,9 +486,12 @@ export class ReplicationStream {
             readUpTo = read.at(-1)?.order ?? readUpTo;
             ahead = read.filter(wanted);
           }
-          if (ahead.length === 0) {
+          // With nothing following, the queue is read from its start once the batch being
+          // acknowledged is through: until then its own records would fill the read.
+          if (ahead.length === 0 && !(readOn && settling)) {
             const skipped = Object.keys(setAside).length;
-            const all = await this.db.pending(this.collection, 2 * size + skipped + (being?.size ?? 0));
+            // One batch: the ones after it are read while it travels.
+            const all = await this.db.pending(this.collection, size + skipped + (being?.size ?? 0));
             pendingLeft = all.length;
             readUpTo = all.at(-1)?.order ?? null;
             ahead = all.filter(wanted);

@@ -338,9 +338,9 @@ describe('push', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    // cq-0 is in the batch being sent, cq-7 read ahead
+    // cq-0 is in the batch being sent, cq-7 among the changes read while it travels
     ['the first batch', 1, 'cq-0', 'cq-7'],
-    // cr-5 is in the batch being sent, cr-11 in the changes read while it travels
+    // cr-5 is in the batch being sent, cr-11 read ahead with it
     ['the second batch', 2, 'cr-5', 'cr-11'],
   ])(
     'pushes changes made while %s is sent, to records already sent and to new ones',
