@@ -3,11 +3,14 @@
 // patches and a balance patch each), in Node and in headless Chromium, each
 // against a floor measured in the same run (sync-steps.ts). The server runs
 // apart from the phone, as in use: on a thread of its own for the Node phone,
-// in this process for the Chromium one.
+// in this process for the Chromium one, whose IndexedDB is on disk.
 import 'fake-indexeddb/auto';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from '../e2e/browser';
+import type { BrowserContext } from 'playwright-core';
+import { launchWithProfile } from '../e2e/browser';
 import { serveScript } from '../e2e/serve-script';
 import { memoryStore } from '../src/platform/memory';
 import { createBackendClient } from '../src/store/backend';
@@ -89,28 +92,35 @@ async function inNode(serverThread: boolean): Promise<Measured> {
 async function inChromium(): Promise<Measured> {
   const page = await serveScript(path.resolve('bench/sync-page.ts'));
   const server = await startLiveServer({ CORS_ALLOW_LIST: new URL(page.url).origin });
-  const browser = await launchBrowser();
+  const profiles: { dir: string; context: BrowserContext }[] = [];
   try {
-    const onFreshTab = async (scale: number) => {
+    // Each phone a browser of its own whose IndexedDB is on disk, as an installed app's is
+    // (a fresh context keeps it in memory, which slows as it grows).
+    const onFreshPhone = async (scale: number) => {
       const email = `bench.${randomUUID().slice(0, 6)}@example.com`;
       const client = createBackendClient({ baseUrl: server.url, storage: memoryStore() });
       const userId = await signUpAndIn(server, client, email);
       await client.auth.signOut();
       const businessId = await createBusiness(server, [userId]);
       await seed(server, businessId, scale);
-      const tab = await (await browser.newContext()).newPage();
+      const dir = mkdtempSync(path.join(tmpdir(), 'qor-bench-phone-'));
+      const context = await launchWithProfile(dir);
+      profiles.push({ dir, context });
+      const tab = await context.newPage();
       await tab.goto(page.url);
       await tab.waitForFunction(() => window.syncBench !== undefined);
       return { tab, options: { url: server.url, email, password: PASSWORD, businessId } };
     };
-    const small = await onFreshTab(1);
+    const small = await onFreshPhone(1);
     const figures = await small.tab.evaluate((o) => window.syncBench.run(o), small.options);
-    await small.tab.close();
-    const large = await onFreshTab(LARGE_SCALE);
+    const large = await onFreshPhone(LARGE_SCALE);
     const largeSync = await large.tab.evaluate((o) => window.syncBench.runLarge(o), large.options);
     return { figures, large: largeSync };
   } finally {
-    await browser.close();
+    for (const { dir, context } of profiles) {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
     await server.close();
     await page.close();
   }

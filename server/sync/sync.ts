@@ -40,8 +40,6 @@ function pullFilter(ctx: Ctx, table: TableInfo, req: PullRequest): { params: Par
 
 /** How many of the writer's own rows one answer may pass over after its page, in pages of the limit. */
 const OWN_ROWS_PER_PAGE = 10;
-/** Marks the writer's own rows in the page read, before they are left out. */
-const OWN = '__own_write';
 
 /** Whether a row's last write was a push of `writer`'s revisions. */
 const ownWrite = (name: string, writer: string, params: Params) =>
@@ -59,7 +57,8 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   const name = quoteIdent(table.name);
   const { params, filter } = pullFilter(ctx, table, req);
   const own = writer ? ownWrite(name, writer, params) : null;
-  // Own rows are not sent: of them only the change number is read.
+  // Own rows are not sent: of them only the change number is read, and their id
+  // (never null otherwise) comes as null.
   const columns = own
     ? `${[...table.columns.values()]
         .map((c) =>
@@ -67,7 +66,7 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
             ? outputExpr(c)
             : `CASE WHEN ${own} THEN NULL ELSE ${outputValue(c)} END AS ${quoteIdent(c.name)}`,
         )
-        .join(', ')}, ${own} AS "${OWN}"`
+        .join(', ')}`
     : selectList(table);
   // Ordered by the column itself: the select list gives `_seq` out as text.
   const { rows } = await ctx.tx.query<Record<string, unknown>>(
@@ -80,14 +79,8 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   const last = rows[rows.length - 1];
   const checkpoint = last ? String(last._seq) : (req.after ?? null);
   if (!writer) return { rows, checkpoint, has_more };
-  const endsOwn = last?.[OWN] === true;
-  const sent: Record<string, unknown>[] = [];
-  for (const row of rows) {
-    const mine = row[OWN] === true;
-    delete row[OWN];
-    if (!mine) sent.push(row);
-  }
-  if (!has_more || !endsOwn) return { rows: sent, checkpoint, has_more };
+  const sent = rows.filter((row) => row.id !== null);
+  if (!has_more || last?.id !== null) return { rows: sent, checkpoint, has_more };
   return { rows: sent, ...(await passOwnRun(ctx, table, req, checkpoint, limit, writer)) };
 }
 
