@@ -60,13 +60,13 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   // Own rows are not sent: of them only the change number is read, and their id
   // (never null otherwise) comes as null.
   const columns = own
-    ? `${[...table.columns.values()]
+    ? [...table.columns.values()]
         .map((c) =>
           c.name === '_seq'
             ? outputExpr(c)
             : `CASE WHEN ${own} THEN NULL ELSE ${outputValue(c)} END AS ${quoteIdent(c.name)}`,
         )
-        .join(', ')}`
+        .join(', ')
     : selectList(table);
   // Ordered by the column itself: the select list gives `_seq` out as text.
   const { rows } = await ctx.tx.query<Record<string, unknown>>(

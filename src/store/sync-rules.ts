@@ -137,15 +137,14 @@ export function toBackendRow(table: string, record: Doc, ctx: BackendRowContext,
       row.area_id = typeof v === 'string' && v.trim() !== '' ? v : null;
       delete row.village_id;
     }
-    rename(row, 'type', 'customer_type');
     if (typeof row.photo_url === 'string' && row.photo_url.startsWith('data:')) delete row.photo_url;
   }
-  if (table === 'payroll_ledger') rename(row, 'type', 'transaction_type');
+  // The other renamed fields go back under their backend names.
+  for (const [column, field] of Object.entries(LOCAL_NAMES[table] ?? {})) rename(row, field, column);
   if (table === 'products') {
     row.image_urls = productImages(row.image_url);
     delete row.image_url;
   }
-  if (table === 'payments') rename(row, 'date', 'payment_date');
   if (table === 'expenses') delete row.expense_type;
   row.deleted_at = row._deleted === true ? ctx.now : null;
   return row;
