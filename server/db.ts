@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockDataDir } from './dataLock';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -33,12 +34,22 @@ const TEXT_TYPES = [1082, 1114, 1184, 20, 1700];
 
 export async function openPglite(dataDir: string | undefined): Promise<Db> {
   let dir: string | undefined;
+  let unlock = () => {};
   if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    // Before anything of the database is read: a second process on one folder wrecks it.
+    unlock = lockDataDir(dataDir);
     dir = path.join(dataDir, 'pgdata');
     mkdirSync(dir, { recursive: true });
   }
   const parsers = Object.fromEntries(TEXT_TYPES.map((t) => [t, (v: string) => v]));
-  const lite = await PGlite.create(dir, { parsers });
+  let lite: PGlite;
+  try {
+    lite = await PGlite.create(dir, { parsers });
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   // PGlite serves one connection; queue transactions so that statements of
   // other requests never land inside an open one.
   let chain: Promise<unknown> = Promise.resolve();
@@ -64,7 +75,13 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     exec: async (sql) => {
       await serial(() => lite.exec(sql));
     },
-    close: () => lite.close(),
+    close: async () => {
+      try {
+        await lite.close();
+      } finally {
+        unlock();
+      }
+    },
   };
 }
 

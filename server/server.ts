@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { DataDirBusyError } from './dataLock';
 import { openDatabase } from './db';
 import { migrate } from './migrate';
 
@@ -28,6 +29,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A busy data folder is the operator's to sort out: say so plainly, without a stack.
+  console.error(err instanceof DataDirBusyError ? err.message : err);
   process.exit(1);
 });
