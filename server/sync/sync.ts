@@ -267,14 +267,19 @@ async function writeGrouped(
 export async function push(ctx: Ctx, table: TableInfo, entries: PushEntry[]): Promise<PushResult> {
   assertWritable(ctx.isolation, table, ctx.caller);
   const result: PushResult = { written: [], conflicts: [], rejected: [] };
-  if (table.kind === 'business') await lockBusinessChanges(ctx.tx, ctx.caller.businessId);
+  // The conflict check and the write must be one step: a business's rows are
+  // serialised by its lock, taken before they are read; rows of other tables
+  // (profiles) are locked by the read itself, so a push on the same base waits
+  // and then sees the change that won.
+  const businessRows = table.kind === 'business';
+  if (businessRows) await lockBusinessChanges(ctx.tx, ctx.caller.businessId);
 
   const ids = [...new Set(entries.map((e) => e.row.id).filter((id): id is string => typeof id === 'string'))];
   const params = new Params();
   const scope = callerScope(ctx.isolation, table, ctx.caller, params);
   const current = await ctx.tx.query<{ id: string; seq: string; rev: string | null }>(
     `SELECT id, _seq::text AS seq, _rev AS rev FROM ${quoteIdent(table.name)}
-      WHERE id = ANY(${params.add(ids, 'text[]')})${scope ? ` AND ${scope}` : ''}`,
+      WHERE id = ANY(${params.add(ids, 'text[]')})${scope ? ` AND ${scope}` : ''}${businessRows ? '' : ' FOR UPDATE'}`,
     params.values,
   );
   const state = new Map<string, ServerState>(current.rows.map((r) => [r.id, { seq: r.seq, rev: r.rev }]));
