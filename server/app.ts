@@ -109,14 +109,9 @@ export async function buildApp({
   await app.register(tablesPlugin);
   await app.register(syncPlugin);
 
-  app.get('/health', async (_req, reply) => {
-    try {
-      await db.query('SELECT 1');
-      return { status: 'ok' };
-    } catch {
-      return reply.status(503).send({ status: 'unavailable' });
-    }
-  });
+  app.get('/health', async (_req, reply) =>
+    (await db.healthy()) ? { status: 'ok' } : reply.status(503).send({ status: 'unavailable' }),
+  );
 
   const root = config.staticDir;
   if (root && existsSync(path.join(root, 'index.html'))) {

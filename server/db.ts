@@ -24,6 +24,11 @@ export interface Db extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs several statements separated by semicolons, without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Whether the database answers, for health checks: never waits behind the
+   * requests' queue or pool, which a burst may hold for a while.
+   */
+  healthy(): Promise<boolean>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }
@@ -31,6 +36,34 @@ export interface Db extends Queryable {
 // Timestamps and big integers come back as text so that what we answer is
 // exactly what the database holds; callers format them.
 const TEXT_TYPES = [1082, 1114, 1184, 20, 1700];
+
+const HEALTH_WAIT_MS = 2000;
+/** An answer this recent shows the database working without asking it again. */
+const RECENT_ANSWER_MS = 1000;
+
+function answerClock() {
+  let last = 0;
+  return {
+    tick: () => {
+      last = Date.now();
+    },
+    recent: () => Date.now() - last < RECENT_ANSWER_MS,
+  };
+}
+
+async function withTimeout(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export async function openPglite(dataDir: string | undefined): Promise<Db> {
   let dir: string | undefined;
@@ -58,12 +91,22 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     chain = next.catch(() => undefined);
     return next;
   };
+  const answers = answerClock();
   const run = async <T>(q: Pick<PGlite, 'query'>, sql: string, params?: readonly unknown[]) => {
     const res = await q.query<T>(sql, params ? [...params] : undefined);
+    answers.tick();
     return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
   };
   return {
     kind: 'pglite',
+    // One connection: a busy queue that keeps answering is a healthy database.
+    healthy: () =>
+      answers.recent()
+        ? Promise.resolve(true)
+        : withTimeout(
+            serial(() => lite.query('SELECT 1')),
+            HEALTH_WAIT_MS,
+          ),
     query: (sql, params) => serial(() => run(lite, sql, params)),
     transaction: (fn, options) =>
       serial(() =>
@@ -94,12 +137,36 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   // before, so BEGIN travels with a transaction's first statement.
   const pool = new pg.Pool({ connectionString, max: 20, types, pipeline: true });
   pool.on('error', () => undefined);
+  const answers = answerClock();
   const run = async <T>(c: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
     const res = await c.query(sql, params ? [...params] : undefined);
+    answers.tick();
     return { rows: res.rows as T[], rowCount: res.rowCount ?? 0 };
+  };
+  // Health checks have a connection of their own, outside the pool.
+  let probe: pg.Client | null = null;
+  const ping = async () => {
+    if (!probe) {
+      const c = new pg.Client({ connectionString, connectionTimeoutMillis: HEALTH_WAIT_MS });
+      c.on('error', () => {
+        if (probe === c) probe = null;
+      });
+      await c.connect();
+      probe = c;
+    }
+    await probe.query('SELECT 1');
   };
   return {
     kind: 'postgres',
+    healthy: async () => {
+      if (answers.recent()) return true;
+      const ok = await withTimeout(ping(), HEALTH_WAIT_MS);
+      if (!ok) {
+        probe?.end().catch(() => undefined);
+        probe = null;
+      }
+      return ok;
+    },
     query: (sql, params) => run(pool, sql, params),
     transaction: async (fn, options) => {
       const client = await pool.connect();
@@ -142,7 +209,10 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     exec: async (sql) => {
       await pool.query(sql);
     },
-    close: () => pool.end(),
+    close: async () => {
+      await probe?.end().catch(() => undefined);
+      await pool.end();
+    },
   };
 }
 

@@ -49,8 +49,12 @@ export function fromDbError(err: unknown): ApiError | undefined {
 
 /** Error handler for the data routes: every failure in the `{ code, message }` shape. */
 export function apiErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof ApiError)
+  // A lock not had in time (lock_not_available): nothing was written; the phone sends it again.
+  if (sqlState(err) === '55P03') return sendBusy(reply, busy());
+  if (err instanceof ApiError) {
+    if (err.statusCode === 503) return sendBusy(reply, err);
     return reply.status(err.statusCode).send({ code: err.code, message: err.message });
+  }
   if (err.validation) return reply.status(400).send({ code: 'invalid', message: err.message });
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
     return reply.status(413).send({ code: 'invalid', message: 'The request body is too large' });
@@ -63,3 +67,10 @@ export function apiErrorHandler(err: FastifyError, req: FastifyRequest, reply: F
 }
 export const rateLimited = (message = 'Too many attempts. Please wait a while and try again.') =>
   new ApiError(429, 'rate_limited', message);
+
+export const busy = () =>
+  new ApiError(503, 'busy', 'The business is saving many changes at once; try again in a moment');
+
+function sendBusy(reply: FastifyReply, err: ApiError) {
+  return reply.status(503).header('retry-after', '1').send({ code: err.code, message: err.message });
+}

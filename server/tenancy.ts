@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { liveSessionSql } from './auth/sessions';
+import { BusinessTurns } from './businessTurns';
 import type { Queryable, TransactionOptions } from './db';
 import { ApiError, forbidden } from './errors';
 import { accessEnded, memberSuspendedSql } from './staffAccess';
@@ -39,10 +40,13 @@ declare module 'fastify' {
       options?: TransactionOptions,
     ): Promise<T>;
     isolation: Isolation;
+    businessTurns: BusinessTurns;
   }
 }
 
 const REQUEST_ROLE = 'qor_request';
+/** The longest a write waits for its business's lock in the database. */
+export const LOCK_WAIT_MS = 5000;
 
 async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolation> }) {
   const isolation: Isolation = { server: true, rls: true, ...opts.isolation };
@@ -77,6 +81,8 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
     return `SELECT ${parts.join(', ')}`;
   };
   const enter = { plain: enterSql(false), checked: enterSql(true) };
+  const turns = new BusinessTurns();
+  app.decorate('businessTurns', turns);
 
   app.decorate(
     'asCaller',
@@ -89,18 +95,25 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
       if (!userId) throw unauthorized();
       const session = req.pendingSession;
       const params = [userId, ...(setsRole ? [REQUEST_ROLE] : []), ...(session ? [session] : [])];
-      return app.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{
-          business_id: string | null;
-          role: string | null;
-          suspended: boolean;
-          live?: boolean;
-        }>(session ? enter.checked : enter.plain, params);
-        if (session && rows[0]?.live !== true) throw unauthorized();
-        // A member whose staff record is deleted or inactive acts in the business no more.
-        if (rows[0]?.suspended === true) throw accessEnded();
-        return fn(tx, { userId, businessId: rows[0]?.business_id ?? null, role: rows[0]?.role ?? null });
-      }, options);
+      // A write waits for its business's turn before it takes a connection of the pool.
+      const release = options?.readOnly ? null : await turns.take(userId);
+      try {
+        return await app.db.transaction(async (tx) => {
+          const { rows } = await tx.query<{
+            business_id: string | null;
+            role: string | null;
+            suspended: boolean;
+            live?: boolean;
+          }>(session ? enter.checked : enter.plain, params);
+          if (session && rows[0]?.live !== true) throw unauthorized();
+          turns.learn(userId, rows[0]?.business_id ?? null);
+          // A member whose staff record is deleted or inactive acts in the business no more.
+          if (rows[0]?.suspended === true) throw accessEnded();
+          return fn(tx, { userId, businessId: rows[0]?.business_id ?? null, role: rows[0]?.role ?? null });
+        }, options);
+      } finally {
+        release?.();
+      }
     },
   );
 }
@@ -157,5 +170,7 @@ export function assertWritable(isolation: Isolation, table: TableInfo, caller: C
 
 /** Serialises the change numbers of one business; call before the first write of a transaction. */
 export async function lockBusinessChanges(tx: Queryable, businessId: string | null): Promise<void> {
-  if (businessId) await tx.query('SELECT lock_business_changes($1)', [businessId]);
+  // The wait is bounded (and so is every lock wait after it in the transaction): past it the
+  // request is answered "busy" and the phone sends it again, rather than holding its connection.
+  if (businessId) await tx.query('SELECT lock_business_changes_within($1, $2)', [businessId, LOCK_WAIT_MS]);
 }

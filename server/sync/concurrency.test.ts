@@ -58,3 +58,81 @@ describe('two pushes of one row on the same base', () => {
     60_000,
   );
 });
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+describe.skipIf(!onPostgres)('one business bursting on the pool', () => {
+  it('takes a bounded share: other businesses pull and /health answers while 160 pushes wait their turn', async () => {
+    const burst = await addBusiness(server.app, server.db, 'burst');
+    const other = await addBusiness(server.app, server.db, 'calm');
+    // A phone pulls before it pushes; the server then knows whose business its writes are.
+    await call(server.app, burst.token, 'POST', '/sync/v1/pull', { table: 'customers' });
+
+    let maxWaiting = 0;
+    let done = false;
+    const sampler = (async () => {
+      while (!done) {
+        const { rows } = await server.db.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+            WHERE datname = current_database() AND wait_event_type = 'Lock' AND wait_event = 'advisory'`,
+        );
+        maxWaiting = Math.max(maxWaiting, rows[0]!.n);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const pushes = Array.from({ length: 160 }, (_, p) =>
+      call(server.app, burst.token, 'POST', '/sync/v1/push', {
+        table: 'customers',
+        rows: Array.from({ length: 20 }, (_, i) => ({
+          row: { id: `b-${p}-${i}`, name: 'x' },
+          rev: `r-${p}-${i}`,
+        })),
+      }),
+    );
+    const pulls: number[] = [];
+    const health: number[] = [];
+    const timed = async (into: number[], req: () => Promise<{ statusCode: number }>) => {
+      const t = performance.now();
+      const res = await req();
+      into.push(performance.now() - t);
+      expect(res.statusCode).toBe(200);
+    };
+    const all = Promise.all(pushes);
+    let settled = false;
+    void all.finally(() => (settled = true));
+    while (!settled) {
+      await timed(pulls, () =>
+        call(server.app, other.token, 'POST', '/sync/v1/pull', { table: 'customers' }),
+      );
+      await timed(health, () => server.app.inject({ method: 'GET', url: '/health' }));
+    }
+    const answers = await all;
+    done = true;
+    await sampler;
+
+    expect(answers.map((r) => r.statusCode).filter((s) => s !== 200)).toEqual([]);
+    const { rows } = await server.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM customers WHERE business_id = $1`,
+      [burst.businessId],
+    );
+    expect(rows[0]!.n).toBe(160 * 20);
+    // One write holds the business's lock and at most one more waits for it in the database.
+    expect(maxWaiting).toBeLessThanOrEqual(1);
+    pulls.sort((x, y) => x - y);
+    expect(pulls[Math.floor(pulls.length * 0.95)]).toBeLessThan(1000);
+    expect(Math.max(...health)).toBeLessThan(500);
+  }, 60_000);
+
+  it('answers "busy" (503, to be sent again) when the business lock is not had in time', async () => {
+    const held = await server.db.transaction(async (tx) => {
+      await tx.query('SELECT lock_business_changes($1)', [owner.businessId]);
+      return call(server.app, owner.token, 'POST', '/sync/v1/push', {
+        table: 'customers',
+        rows: [{ row: { id: 'c-late', name: 'late' }, rev: 'w-late' }],
+      });
+    });
+    expect([held.statusCode, held.headers['retry-after'], held.json().code]).toEqual([503, '1', 'busy']);
+    const { rows } = await server.db.query(`SELECT 1 FROM customers WHERE id = 'c-late'`);
+    expect(rows).toEqual([]);
+  }, 30_000);
+});
