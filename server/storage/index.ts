@@ -6,6 +6,7 @@ import { accessEnded, memberSuspendedSql } from '../staffAccess';
 import { takeAttempt } from '../throttle';
 import { openUpload } from './body';
 import {
+  BUCKET,
   IMAGE_TYPES,
   type ImageType,
   MAX_OBJECT_BYTES,
@@ -17,7 +18,6 @@ import { readStorageSettings } from './settings';
 import { bucketStore, folderStore, type ObjectStore } from './stores';
 import { quotaRefusal, recordStored, roomLeft, UPLOAD_WINDOW_MS, uploadLimitKey } from './usage';
 
-export const BUCKET = 'products';
 /** The folder of users without a business, which they all share. */
 const SHARED_FOLDER = 'default';
 const UPLOAD_PREFIX = `/storage/v1/object/${BUCKET}/`;
