@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, apiErrorHandler, forbidden } from '../errors';
 import { accessEnded, memberSuspendedSql } from '../staffAccess';
 import { takeAttempt } from '../throttle';
@@ -87,13 +87,7 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
 
   // Uploads reach the route as the request stream itself: sizes are checked as the bytes arrive.
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const answer = tooLarge();
-      return reply.status(answer.statusCode).send({ code: answer.code, message: answer.message });
-    }
-    return apiErrorHandler(err, req, reply);
-  });
+  app.setErrorHandler(apiErrorHandler);
 
   app.post(`${UPLOAD_PREFIX}*`, { preHandler: app.requireUser }, async (req, reply) => {
     const target = objectPath(req, UPLOAD_PREFIX);
