@@ -2,6 +2,7 @@
 // gives the screen, the guard against a second tap and the name check.
 import type { CollectionName, Database } from '../store/types';
 import { hasDuplicateName } from './names';
+import { PICTURE_BUCKET } from './pictures';
 
 /**
  * Stores a picture and answers its public address, or none on failure; a
@@ -16,18 +17,19 @@ export type Uploader = (
 ) => Promise<string | null | undefined>;
 
 /**
- * Uploads a form's picture under a loading toast; on failure shows `failure`,
- * followed by the storage's own reason when it gave one, and answers none.
+ * Uploads a form's picture to `path` of the picture bucket under a loading
+ * toast; on failure shows `failure`, followed by the storage's own reason when
+ * it gave one, and answers none.
  */
 export async function uploadFormPicture(
   notify: Notifier,
   upload: Uploader,
-  picture: { value: string; bucket: string; path: string },
+  picture: { value: string; path: string },
   texts: { loading: string; failure: string },
 ): Promise<string | null> {
   let reason: string | undefined;
   const done = notify.loading(texts.loading);
-  const url = await upload(picture.value, picture.bucket, picture.path, (message) => {
+  const url = await upload(picture.value, PICTURE_BUCKET, picture.path, (message) => {
     reason = message;
   });
   done();

@@ -16,7 +16,7 @@ import {
   customerEditPatch,
   defaultCreditLimit,
 } from './customerForm';
-import { customerPhotoPath, isDataUrl, PICTURE_BUCKET, replacedPictureUrl } from './pictures';
+import { customerPhotoPath, isDataUrl, replacedPictureUrl } from './pictures';
 import type { CatalogueSettings } from './settings';
 
 export interface CustomerSaveInput {
@@ -39,7 +39,7 @@ export function addCustomer(
         photoUrl = await uploadFormPicture(
           notify,
           input.upload,
-          { value: photoUrl, bucket: PICTURE_BUCKET, path: customerPhotoPath(input.businessId, customerId) },
+          { value: photoUrl, path: customerPhotoPath(input.businessId, customerId) },
           { loading: 'Uploading photo...', failure: 'Photo upload failed. Saving without photo.' },
         );
       }
@@ -90,7 +90,7 @@ export function updateCustomer(
         const url = await uploadFormPicture(
           notify,
           input.upload,
-          { value: photoUrl, bucket: PICTURE_BUCKET, path: customerPhotoPath(input.businessId, customerId) },
+          { value: photoUrl, path: customerPhotoPath(input.businessId, customerId) },
           { loading: 'Uploading photo...', failure: 'Photo upload failed. Keeping old photo.' },
         );
         photoUrl = url ? replacedPictureUrl(url, ctx.now().getTime()) : (current.photo_url ?? null);

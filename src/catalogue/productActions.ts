@@ -16,7 +16,7 @@ import {
   uploadFormPicture,
 } from './actionKit';
 import { type CostTrigger, checkNewIngredient, parseRequiredQuantity, planCostRollup } from './costs';
-import { isDataUrl, PICTURE_BUCKET, productPicturePath, replacedPictureUrl } from './pictures';
+import { isDataUrl, productPicturePath, replacedPictureUrl } from './pictures';
 import { type ProductSaveValues, planStockWrites } from './productForm';
 import { type CatalogueSettings, secondaryNameOf, switchOn } from './settings';
 
@@ -100,11 +100,7 @@ export function createProduct(
         imageUrl = await uploadFormPicture(
           notify,
           input.upload,
-          {
-            value: imageUrl,
-            bucket: PICTURE_BUCKET,
-            path: productPicturePath(input.profile?.business_id, productId),
-          },
+          { value: imageUrl, path: productPicturePath(input.profile?.business_id, productId) },
           { loading: 'Uploading image...', failure: 'Image upload failed. Saving without image.' },
         );
       }
@@ -167,11 +163,7 @@ export function updateProduct(
         const url = await uploadFormPicture(
           notify,
           input.upload,
-          {
-            value: imageUrl,
-            bucket: PICTURE_BUCKET,
-            path: productPicturePath(input.profile?.business_id, productId),
-          },
+          { value: imageUrl, path: productPicturePath(input.profile?.business_id, productId) },
           { loading: 'Uploading new image...', failure: 'Image upload failed. Keeping old image.' },
         );
         imageUrl = url ? replacedPictureUrl(url, ctx.now().getTime()) : (before.image_url ?? null);
