@@ -14,7 +14,7 @@ import {
   parseObjectPath,
   sniffImageType,
 } from './paths';
-import { readStorageSettings } from './settings';
+import { type BucketSettings, readStorageSettings } from './settings';
 import { bucketStore, folderStore, type ObjectStore } from './stores';
 import { quotaRefusal, recordStored, roomLeft, UPLOAD_WINDOW_MS, uploadLimitKey } from './usage';
 
@@ -37,8 +37,7 @@ export function publicObjectUrl(publicUrl: string, objectPathText: string): stri
 }
 
 /** The store the settings name: a bucket (keys under `products/`), else files under DATA_DIR/storage. */
-export function openObjectStore(env: NodeJS.ProcessEnv, dataDir: string): ObjectStore {
-  const { bucket } = readStorageSettings(env);
+function openObjectStore(bucket: BucketSettings | undefined, dataDir: string): ObjectStore {
   return bucket ? bucketStore(bucket, `${BUCKET}/`) : folderStore(path.join(dataDir, 'storage', BUCKET));
 }
 
@@ -47,7 +46,7 @@ const tooLarge = () => new ApiError(413, 'too_large', 'The file is larger than 5
 /** Object storage for pictures, bucket `products`, in a bucket of an S3 service or as files under DATA_DIR. */
 export async function registerStorage(app: FastifyInstance): Promise<void> {
   const settings = readStorageSettings(app.config.env);
-  const store = openObjectStore(app.config.env, app.config.dataDir);
+  const store = openObjectStore(settings.bucket, app.config.dataDir);
   app.addHook('onClose', async () => store.close());
 
   const callerBusiness = async (userId: string) => {
