@@ -16,7 +16,7 @@ import {
 } from './paths';
 import { type BucketSettings, readStorageSettings } from './settings';
 import { bucketStore, folderStore, type ObjectStore } from './stores';
-import { quotaRefusal, recordStored, roomLeft, UPLOAD_WINDOW_MS, uploadLimitKey } from './usage';
+import { holdRoom, quotaRefusal, recordStored, UPLOAD_WINDOW_MS, uploadLimitKey } from './usage';
 
 /** The folder of users without a business, which they all share. */
 const SHARED_FOLDER = 'default';
@@ -116,24 +116,33 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
         'Too many pictures were uploaded from this account in the last hour. Try again later.',
       );
     if (target.segments[0] === SHARED_FOLDER && !(await ownsShared(userId, target.path))) throw notYours();
-    const room = await roomLeft(app.db, settings.quotaBytes, businessId, userId, target.path);
     const overQuota = () => quotaRefusal(settings.quotaBytes, businessId);
-    if (declared !== undefined && declared > room) throw overQuota();
-
-    const upload = await openUpload(req.body as Readable, (bytes) => {
-      if (bytes > MAX_OBJECT_BYTES) throw tooLarge();
-      if (bytes > room) throw overQuota();
-    });
-    if (upload.head.length === 0) throw new ApiError(400, 'invalid', 'The file is empty');
-    if (sniffImageType(upload.head) !== type)
-      throw new ApiError(400, 'invalid', `The file's content is not ${type.slice(6).toUpperCase()}`);
-    const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+    const hold = await holdRoom(
+      app.db,
+      { bytes: settings.quotaBytes, largest: MAX_OBJECT_BYTES },
+      { businessId, userId },
+      target.path,
+      declared,
+    );
+    if (!hold) throw overQuota();
     try {
-      await store.write(target.path, upload.body, { contentType: type, length: declared, upsert });
-    } catch (err) {
-      throw upload.failure() ?? err;
+      const upload = await openUpload(req.body as Readable, (bytes) => {
+        if (bytes > MAX_OBJECT_BYTES) throw tooLarge();
+        if (bytes > hold.bytes) throw overQuota();
+      });
+      if (upload.head.length === 0) throw new ApiError(400, 'invalid', 'The file is empty');
+      if (sniffImageType(upload.head) !== type)
+        throw new ApiError(400, 'invalid', `The file's content is not ${type.slice(6).toUpperCase()}`);
+      const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+      try {
+        await store.write(target.path, upload.body, { contentType: type, length: declared, upsert });
+      } catch (err) {
+        throw upload.failure() ?? err;
+      }
+      await recordStored(app.db, target.path, businessId, userId, upload.received());
+    } finally {
+      await hold.release();
     }
-    await recordStored(app.db, target.path, businessId, userId, upload.received());
     return reply.send({ data: { path: target.path } });
   });
 

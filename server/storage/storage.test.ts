@@ -437,6 +437,13 @@ describe.each(STORES)('storage in %s', (_name, openStore) => {
       },
     );
 
+    it('lets uploads running side by side only take the room the quota leaves', async () => {
+      const names = ['s1', 's2', 's3', 's4'].map((n) => `${lw.bizA}/side/${n}.jpg`);
+      const statuses = await Promise.all(names.map((n) => put('owner', n, 1000).then((r) => r.status)));
+      expect(statuses.sort()).toEqual([200, 200, 200, 413]);
+      for (const n of names) expect(await drop(n)).toBe(200);
+    });
+
     it("counts another business and a user without a business apart from this business's quota", async () => {
       expect((await put('owner', `${lw.bizA}/full.jpg`, 2900)).status).toBe(200);
       expect((await put('owner', `${lw.bizA}/more.jpg`, 200)).status).toBe(413);

@@ -1,7 +1,8 @@
 // What each business keeps in storage, and how fast one account may add to it.
 // Both live in the database, so every server process counts the same.
 
-import type { Queryable } from '../db';
+import { randomUUID } from 'node:crypto';
+import type { Db, Queryable } from '../db';
 import { ApiError } from '../errors';
 
 export const UPLOAD_WINDOW_MS = 60 * 60 * 1000;
@@ -10,19 +11,52 @@ export const uploadLimitKey = (userId: string) => `storage-upload:${userId}`;
 /** Whose quota a picture counts against: the business's, or a user's own without one. */
 const quotaKey = (businessId: string | null, userId: string) => businessId ?? `user:${userId}`;
 
-/** Bytes the quota still leaves, the object at `path` aside (an upload there replaces it). */
-export async function roomLeft(
-  db: Queryable,
-  quotaBytes: number,
-  businessId: string | null,
-  userId: string,
+export interface Hold {
+  /** Bytes the upload may bring. */
+  bytes: number;
+  release(): Promise<void>;
+}
+
+/**
+ * Holds room in the quota for one upload: its declared length, else as much
+ * as the quota leaves up to `largest`. The object at `path` is left out of
+ * the count (an upload there replaces it); so are lapsed holds. Undefined
+ * when there is no room.
+ */
+export async function holdRoom(
+  db: Db,
+  quota: { bytes: number; largest: number },
+  owner: { businessId: string | null; userId: string },
   path: string,
-): Promise<number> {
-  const { rows } = await db.query<{ used: string | null }>(
-    'SELECT sum(bytes)::text AS used FROM storage_objects WHERE quota_key = $1 AND path <> $2',
-    [quotaKey(businessId, userId), path],
-  );
-  return Math.max(0, quotaBytes - Number(rows[0]?.used ?? 0));
+  declared: number | undefined,
+): Promise<Hold | undefined> {
+  const key = quotaKey(owner.businessId, owner.userId);
+  const id = randomUUID();
+  const held = await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`storage-quota:${key}`]);
+    await tx.query('DELETE FROM storage_upload_holds WHERE quota_key = $1 AND expires_at < now()', [key]);
+    const { rows } = await tx.query<{ used: string }>(
+      `SELECT ((SELECT coalesce(sum(bytes), 0) FROM storage_objects WHERE quota_key = $1 AND path <> $2)
+             + (SELECT coalesce(sum(bytes), 0) FROM storage_upload_holds WHERE quota_key = $1))::text AS used`,
+      [key, path],
+    );
+    const room = quota.bytes - Number(rows[0]?.used ?? 0);
+    const bytes = declared ?? Math.min(quota.largest, room);
+    if (bytes > room || room <= 0) return undefined;
+    await tx.query('INSERT INTO storage_upload_holds (id, quota_key, bytes) VALUES ($1, $2, $3)', [
+      id,
+      key,
+      bytes,
+    ]);
+    return bytes;
+  });
+  if (held === undefined) return undefined;
+  return {
+    bytes: held,
+    release: async () => {
+      await db.query('DELETE FROM storage_upload_holds WHERE id = $1', [id]);
+    },
+  };
 }
 
 export async function recordStored(
