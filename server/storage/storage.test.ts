@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../clock';
@@ -246,6 +246,25 @@ describe.each(STORES)('storage in %s', (_name, openStore) => {
 
     it('takes a file of exactly 5 MB', async () => {
       expect((await upload(`${w.bizA}/big.jpg`, 'owner', jpeg(5 * 1024 * 1024))).status).toBe(200);
+    });
+
+    it('refuses an upload that has no body at all', async () => {
+      // Written by hand: every HTTP client here adds a length of 0 to an empty POST.
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', async () => {
+          socket.write(
+            `POST /storage/v1/object/products/${w.bizA}/nobody.jpg HTTP/1.1\r\nHost: qor.test\r\nConnection: close\r\n` +
+              `Content-Type: image/jpeg\r\nAuthorization: Bearer ${await w.token('owner')}\r\n\r\n`,
+          );
+        });
+        let text = '';
+        socket.on('data', (c) => {
+          text += c;
+        });
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400[\s\S]*The file is empty/);
     });
 
     it('refuses an upload without a session', async () => {
