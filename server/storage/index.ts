@@ -139,9 +139,13 @@ export async function registerStorage(app: FastifyInstance): Promise<void> {
       } catch (err) {
         throw upload.failure() ?? err;
       }
-      await recordStored(app.db, target.path, businessId, userId, upload.received());
+      // The picture is stored whatever happens to its count, and the phone must hear so.
+      await recordStored(app.db, target.path, businessId, userId, upload.received()).catch((err) =>
+        req.log.warn({ err }, 'stored picture not counted'),
+      );
     } finally {
-      await hold.release();
+      // A hold left behind lapses by itself: it must not turn a stored picture into a failure.
+      await hold.release().catch((err) => req.log.warn({ err }, 'upload hold not released'));
     }
     return reply.send({ data: { path: target.path } });
   });
