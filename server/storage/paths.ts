@@ -1,3 +1,5 @@
+/** The one bucket of the app's pictures (products' images and customers' photos). */
+export const BUCKET = 'products';
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;

@@ -2,9 +2,41 @@
 // gives the screen, the guard against a second tap and the name check.
 import type { CollectionName, Database } from '../store/types';
 import { hasDuplicateName } from './names';
+import { PICTURE_BUCKET } from './pictures';
 
-/** Stores a picture and answers its public address, or none on failure. */
-export type Uploader = (value: string, bucket: string, path: string) => Promise<string | null | undefined>;
+/**
+ * Stores a picture and answers its public address, or none on failure; a
+ * refusal the user should read (storage full, too many uploads) is also
+ * handed to `onRefused`.
+ */
+export type Uploader = (
+  value: string,
+  bucket: string,
+  path: string,
+  onRefused?: (message: string) => void,
+) => Promise<string | null | undefined>;
+
+/**
+ * Uploads a form's picture to `path` of the picture bucket under a loading
+ * toast; on failure shows `failure`, followed by the storage's own reason when
+ * it gave one, and answers none.
+ */
+export async function uploadFormPicture(
+  notify: Notifier,
+  upload: Uploader,
+  picture: { value: string; path: string },
+  texts: { loading: string; failure: string },
+): Promise<string | null> {
+  let reason: string | undefined;
+  const done = notify.loading(texts.loading);
+  const url = await upload(picture.value, PICTURE_BUCKET, picture.path, (message) => {
+    reason = message;
+  });
+  done();
+  if (url) return url;
+  notify.error(reason ? `${texts.failure} ${reason}` : texts.failure);
+  return null;
+}
 
 /** Toasts shown while an action runs (the final one is the action's answer). */
 export interface Notifier {

@@ -3,6 +3,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { createDatabase } from '../store/database';
 import type { Database } from '../store/types';
+import type { Uploader } from './actionKit';
 import {
   type ActionContext,
   addArea,
@@ -274,5 +275,79 @@ describe('areas', () => {
     expect((await renameArea(ctx, north.value.id, 'north')).message).toBe('Area details updated!');
     expect((await deleteArea(ctx, north.value.id)).message).toBe('Area deleted successfully!');
     expect((await addArea(ctx, 'North')).ok).toBe(true);
+  });
+});
+
+describe('a picture the storage refuses', () => {
+  const FULL = 'This business has used its 500 MB of picture storage.';
+  const picture = 'data:image/jpeg;base64,AAAA';
+  /** An uploader refused by the storage, with its reason or none. */
+  const refusing =
+    (reason?: string): Uploader =>
+    async (_v, _b, _p, onRefused) => {
+      if (reason) onRefused?.(reason);
+      return null;
+    };
+  const customerValues = () =>
+    customerSaveValues({ ...initialCustomerForm(null, '+94'), name: 'Nimal', photo: picture }, '+94', on);
+  const saves: [string, (upload: Uploader) => Promise<unknown>, string][] = [
+    [
+      'a new product',
+      (upload) => createProduct(ctx, 'p9', { ...productInput(product('Tea', { image: picture })), upload }),
+      'Image upload failed. Saving without image.',
+    ],
+    [
+      'an edited product',
+      async (upload) => {
+        await seedProduct('p9', 'Tea', 1);
+        return updateProduct(ctx, 'p9', { ...productInput(product('Tea', { image: picture })), upload });
+      },
+      'Image upload failed. Keeping old image.',
+    ],
+    [
+      'a new customer',
+      (upload) =>
+        addCustomer(ctx, 'c9', { values: customerValues(), businessId: 'biz-1', settings: null, upload }),
+      'Photo upload failed. Saving without photo.',
+    ],
+    [
+      'an edited customer',
+      async (upload) => {
+        await addCustomer(ctx, 'c9', {
+          values: customerSaveValues({ ...initialCustomerForm(null, '+94'), name: 'Nimal' }, '+94', on),
+          businessId: 'biz-1',
+          settings: null,
+          upload: noUpload,
+        });
+        return updateCustomer(ctx, 'c9', {
+          values: customerValues(),
+          businessId: 'biz-1',
+          upload,
+          openedBalance: 0,
+          switches: on,
+        });
+      },
+      'Photo upload failed. Keeping old photo.',
+    ],
+  ];
+
+  it.each(saves)(
+    '%s shows the failure followed by the reason the storage gave',
+    async (_what, save, failure) => {
+      const shown: string[] = [];
+      ctx.notify = { loading: () => () => {}, error: (text) => shown.push(text) };
+      await save(refusing(FULL));
+      expect(shown).toEqual([`${failure} ${FULL}`]);
+    },
+  );
+
+  it('shows the failure alone when the storage gave no reason to read', async () => {
+    const shown: string[] = [];
+    ctx.notify = { loading: () => () => {}, error: (text) => shown.push(text) };
+    await createProduct(ctx, 'p9', {
+      ...productInput(product('Tea', { image: picture })),
+      upload: refusing(),
+    });
+    expect(shown).toEqual(['Image upload failed. Saving without image.']);
   });
 });

@@ -1,14 +1,22 @@
 // The writes of customers: add, edit and delete, each answering the toast
 // the screen shows. A photo is uploaded first; its failure saves without it.
 import type { Customer } from '../store/types';
-import { type ActionContext, iso, type Outcome, once, silent, type Uploader } from './actionKit';
+import {
+  type ActionContext,
+  iso,
+  type Outcome,
+  once,
+  silent,
+  type Uploader,
+  uploadFormPicture,
+} from './actionKit';
 import {
   type CustomerSaveValues,
   type CustomerSwitches,
   customerEditPatch,
   defaultCreditLimit,
 } from './customerForm';
-import { customerPhotoPath, isDataUrl, PICTURE_BUCKET, replacedPictureUrl } from './pictures';
+import { customerPhotoPath, isDataUrl, replacedPictureUrl } from './pictures';
 import type { CatalogueSettings } from './settings';
 
 export interface CustomerSaveInput {
@@ -28,18 +36,12 @@ export function addCustomer(
       const creditLimit = input.businessId ? defaultCreditLimit(input.settings) : 2500;
       let photoUrl: string | null = input.values.photo;
       if (isDataUrl(photoUrl)) {
-        const done = notify.loading('Uploading photo...');
-        const url = await input.upload(
-          photoUrl,
-          PICTURE_BUCKET,
-          customerPhotoPath(input.businessId, customerId),
+        photoUrl = await uploadFormPicture(
+          notify,
+          input.upload,
+          { value: photoUrl, path: customerPhotoPath(input.businessId, customerId) },
+          { loading: 'Uploading photo...', failure: 'Photo upload failed. Saving without photo.' },
         );
-        done();
-        if (url) photoUrl = url;
-        else {
-          notify.error('Photo upload failed. Saving without photo.');
-          photoUrl = null;
-        }
       }
       const at = iso(ctx);
       const fields = {
@@ -85,18 +87,13 @@ export function updateCustomer(
       if (!current) return { ok: true, message: null, value: null };
       let photoUrl: string | null = input.values.photo;
       if (isDataUrl(photoUrl)) {
-        const done = notify.loading('Uploading photo...');
-        const url = await input.upload(
-          photoUrl,
-          PICTURE_BUCKET,
-          customerPhotoPath(input.businessId, customerId),
+        const url = await uploadFormPicture(
+          notify,
+          input.upload,
+          { value: photoUrl, path: customerPhotoPath(input.businessId, customerId) },
+          { loading: 'Uploading photo...', failure: 'Photo upload failed. Keeping old photo.' },
         );
-        done();
-        if (url) photoUrl = replacedPictureUrl(url, ctx.now().getTime());
-        else {
-          notify.error('Photo upload failed. Keeping old photo.');
-          photoUrl = current.photo_url ?? null;
-        }
+        photoUrl = url ? replacedPictureUrl(url, ctx.now().getTime()) : (current.photo_url ?? null);
       }
       const patch = customerEditPatch({
         current,

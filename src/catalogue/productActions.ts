@@ -4,9 +4,19 @@
 // answers with the toast the screen shows.
 import { stockByProduct } from '../store/stock';
 import type { Database, ProductWithStock } from '../store/types';
-import { type ActionContext, ids, iso, type Outcome, once, quoted, silent, type Uploader } from './actionKit';
+import {
+  type ActionContext,
+  ids,
+  iso,
+  type Outcome,
+  once,
+  quoted,
+  silent,
+  type Uploader,
+  uploadFormPicture,
+} from './actionKit';
 import { type CostTrigger, checkNewIngredient, parseRequiredQuantity, planCostRollup } from './costs';
-import { isDataUrl, PICTURE_BUCKET, productPicturePath, replacedPictureUrl } from './pictures';
+import { isDataUrl, productPicturePath, replacedPictureUrl } from './pictures';
 import { type ProductSaveValues, planStockWrites } from './productForm';
 import { type CatalogueSettings, secondaryNameOf, switchOn } from './settings';
 
@@ -87,18 +97,12 @@ export function createProduct(
       const at = iso(ctx);
       let imageUrl: string | null = input.values.image;
       if (isDataUrl(imageUrl)) {
-        const done = notify.loading('Uploading image...');
-        const url = await input.upload(
-          imageUrl,
-          PICTURE_BUCKET,
-          productPicturePath(input.profile?.business_id, productId),
+        imageUrl = await uploadFormPicture(
+          notify,
+          input.upload,
+          { value: imageUrl, path: productPicturePath(input.profile?.business_id, productId) },
+          { loading: 'Uploading image...', failure: 'Image upload failed. Saving without image.' },
         );
-        done();
-        if (url) imageUrl = url;
-        else {
-          notify.error('Image upload failed. Saving without image.');
-          imageUrl = null;
-        }
       }
       const fields = {
         name: input.values.name,
@@ -156,18 +160,13 @@ export function updateProduct(
       if (!before) return { ok: true, message: null, value: null };
       let imageUrl: string | null = input.values.image;
       if (isDataUrl(imageUrl)) {
-        const done = notify.loading('Uploading new image...');
-        const url = await input.upload(
-          imageUrl,
-          PICTURE_BUCKET,
-          productPicturePath(input.profile?.business_id, productId),
+        const url = await uploadFormPicture(
+          notify,
+          input.upload,
+          { value: imageUrl, path: productPicturePath(input.profile?.business_id, productId) },
+          { loading: 'Uploading new image...', failure: 'Image upload failed. Keeping old image.' },
         );
-        done();
-        if (url) imageUrl = replacedPictureUrl(url, ctx.now().getTime());
-        else {
-          notify.error('Image upload failed. Keeping old image.');
-          imageUrl = before.image_url ?? null;
-        }
+        imageUrl = url ? replacedPictureUrl(url, ctx.now().getTime()) : (before.image_url ?? null);
       }
       const saved = await ctx.db.products.patch(productId, {
         name: input.values.name,

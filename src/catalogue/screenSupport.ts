@@ -13,15 +13,16 @@ import type { AuditWriter } from './productActions';
 import { useSubPage } from './subPage';
 
 /** Stores a picture with the backend's object storage. */
-export const uploadPicture: Uploader = (value, bucket, path) =>
-  uploadImageIfNeeded(value, bucket, path, getBackend().storage);
+export const uploadPicture: Uploader = (value, bucket, path, onRefused) =>
+  uploadImageIfNeeded(value, bucket, path, getBackend().storage, onRefused);
 
 export const toastNotifier: Notifier = {
   loading: (text) => {
     const id = toast.loading(text);
     return () => toast.dismiss(id);
   },
-  error: (text) => toast.error(text),
+  // A failure that carries the storage's own reason is longer: it stays long enough to be read.
+  error: (text) => toast.error(text, text.length > 80 ? { duration: 6000 } : undefined),
 };
 
 /** Runs an action with the database and the device clock, and shows its answer. */

@@ -101,6 +101,37 @@ describe('uploadImageIfNeeded', () => {
     expect(error).toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      413,
+      'This business has used its 500 MB of picture storage.',
+      'This business has used its 500 MB of picture storage.',
+    ],
+    [
+      429,
+      'Too many pictures were uploaded from this account in the last hour.',
+      'Too many pictures were uploaded from this account in the last hour.',
+    ],
+    [403, 'Your access to this business has been turned off', undefined],
+    [500, 'Internal server error', undefined],
+    [0, 'Failed to fetch', undefined],
+  ])(
+    'hands on the message of a %i refusal only when the user should read it',
+    async (status, message, told) => {
+      const heard: string[] = [];
+      const storage: ImageStorage = {
+        from: () => ({
+          upload: async () => ({ error: { code: 'x', message, status } }),
+          getPublicUrl: () => ({ data: { publicUrl: 'never' } }),
+        }),
+      };
+      const url = await uploadImageIfNeeded(bytesToDataUrl(PIXELS), 'products', 'b1/p1.jpg', storage, (m) =>
+        heard.push(m),
+      );
+      expect([url, heard]).toEqual([null, told ? [told] : []]);
+    },
+  );
+
   it('gives no value for a data URL whose payload is not Base64', async () => {
     const { storage, objects } = memoryStorage();
     expect(

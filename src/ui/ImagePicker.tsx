@@ -92,15 +92,30 @@ export interface ImageStorage {
 }
 
 /**
+ * Refusals whose message tells the user what to do about them: the storage
+ * is full (413) or the account uploaded too much this hour (429).
+ */
+const TOLD_REFUSALS = [413, 429];
+
+/** The storage's own message for a refusal the user should read, else null. */
+export function refusalMessage(error: unknown): string | null {
+  const e = error as { status?: unknown; message?: unknown } | null;
+  if (typeof e?.status !== 'number' || !TOLD_REFUSALS.includes(e.status)) return null;
+  return typeof e.message === 'string' && e.message.trim() ? e.message.trim() : null;
+}
+
+/**
  * The URL a record keeps for a form's picture: a stored URL passes through, a
  * data URL is uploaded to `bucket`/`path` (replacing what is there). Never
- * fails outward: an empty value or any failure gives null.
+ * fails outward: an empty value or any failure gives null; a refusal the user
+ * should read (storage full, too many uploads) is also handed to `onRefused`.
  */
 export async function uploadImageIfNeeded(
   value: string | null | undefined,
   bucket: string,
   path: string,
   storage: ImageStorage,
+  onRefused?: (message: string) => void,
 ): Promise<string | null> {
   if (!value) return null;
   if (!value.startsWith('data:')) return value;
@@ -111,6 +126,8 @@ export async function uploadImageIfNeeded(
     const { error } = await target.upload(path, bytes, { contentType: mimeType, upsert: true });
     if (error) {
       console.error('Image upload failed:', error);
+      const told = refusalMessage(error);
+      if (told) onRefused?.(told);
       return null;
     }
     return target.getPublicUrl(path).data.publicUrl;
