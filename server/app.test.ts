@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splitStatements } from './migrate';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openPostgres } from './db';
+import { migrate, readMigrations, splitStatements } from './migrate';
 import { startTestServer, type TestServer } from './testing';
 
 describe('server skeleton', () => {
@@ -21,11 +24,31 @@ describe('server skeleton', () => {
     const { rows } = await server.db.query<{ n: string }>(
       'SELECT count(*)::text AS n FROM schema_migrations',
     );
-    const { migrate } = await import('./migrate');
     expect(await migrate(server.db)).toEqual([]);
     const again = await server.db.query<{ n: string }>('SELECT count(*)::text AS n FROM schema_migrations');
     expect(again.rows[0]?.n).toBe(rows[0]?.n);
   });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('migrations from several processes at once', () => {
+  it('apply each migration once, whichever process starts first', async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const name = `t_mig_${randomBytes(4).toString('hex')}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const dbs = await Promise.all([1, 2, 3].map(() => openPostgres(url.toString())));
+    try {
+      const applied = await Promise.all(dbs.map((db) => migrate(db)));
+      const all = readMigrations().map((m) => m.version);
+      expect(applied.flat().sort((a, b) => a - b)).toEqual(all);
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()));
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  }, 60_000);
 });
 
 describe('splitStatements', () => {
