@@ -333,6 +333,10 @@ describe('refresh and sign-out', () => {
     const stolen = await session(email);
     const other = await session(email);
     const rotated = (await refresh(stolen.refresh_token)).json();
+    // Past the few seconds in which a phone's retry gets its lost answer again.
+    await s.db.query(
+      "UPDATE auth_refresh_tokens SET used_at = used_at - interval '11 seconds' WHERE used_at IS NOT NULL",
+    );
 
     const replay = await refresh(stolen.refresh_token);
     expect(replay.statusCode).toBe(400);
@@ -342,6 +346,37 @@ describe('refresh and sign-out', () => {
 
     expect((await getUser(other.access_token)).statusCode).toBe(200);
     expect((await refresh(other.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('answers a retry after a lost answer with the same pair, and the session goes on', async () => {
+    const first = await session(await confirmedUser());
+    const lost = (await refresh(first.refresh_token)).json();
+    const retry = await refresh(first.refresh_token);
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json().refresh_token).toBe(lost.refresh_token);
+    expect((await getUser(retry.json().access_token)).statusCode).toBe(200);
+    const next = await refresh(retry.json().refresh_token);
+    expect(next.statusCode).toBe(200);
+    expect((await getUser(next.json().access_token)).statusCode).toBe(200);
+  });
+
+  it('revokes the family when a retried token comes back after the pair it missed was used', async () => {
+    const first = await session(await confirmedUser());
+    const second = (await refresh(first.refresh_token)).json();
+    const third = (await refresh(second.refresh_token)).json();
+    const replay = await refresh(first.refresh_token);
+    expect(replay.statusCode).toBe(400);
+    expect(replay.json().code).toBe('refresh_token_already_used');
+    expect((await getUser(third.access_token)).statusCode).toBe(401);
+    expect((await refresh(third.refresh_token)).statusCode).toBe(400);
+  });
+
+  it('answers retries that arrive together with one pair', async () => {
+    const first = await session(await confirmedUser());
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(first.refresh_token)));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => a.json().refresh_token)).size).toBe(1);
+    expect((await refresh(answers[0]!.json().refresh_token)).statusCode).toBe(200);
   });
 
   it('refuses a refresh token it never issued', async () => {
@@ -425,6 +460,77 @@ describe('password reset', () => {
     );
     expect((await follow(first.link)).params.get('error')).toBe('access_denied');
     expect((await follow(second.link)).params.get('type')).toBe('recovery');
+  });
+});
+
+describe("a reset link's session", () => {
+  const change = (accessToken: string, payload: object) =>
+    s.app.inject({
+      method: 'PUT',
+      url: '/auth/v1/user',
+      headers: { authorization: `Bearer ${accessToken}` },
+      payload,
+    });
+
+  /** The tokens a reset link opens, for an account whose password is PASSWORD. */
+  async function resetSession(email: string) {
+    await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+    const mail = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+    const { params } = await follow(mail.link);
+    return { access: params.get('access_token')!, refresh: params.get('refresh_token')! };
+  }
+
+  it('lasts 15 minutes from the link', async () => {
+    const email = await confirmedUser();
+    const { access } = await resetSession(email);
+    const sid = JSON.parse(Buffer.from(access.split('.')[1]!, 'base64url').toString()).sid;
+    const { rows } = await s.db.query<{ minutes: number }>(
+      'SELECT extract(epoch FROM recovery_until - created_at)::float8 / 60 AS minutes FROM auth_sessions WHERE id = $1',
+      [sid],
+    );
+    expect(rows[0]!.minutes).toBeCloseTo(15, 1);
+  });
+
+  it.each([
+    ['once it has set the password', 'set'],
+    ['once its tokens are refreshed (the new access token)', 'refreshed'],
+    ["once its tokens are refreshed (the link's own access token)", 'refreshed-old'],
+    ['after its 15 minutes', 'late'],
+  ] as const)('needs the current password %s', async (_case, after) => {
+    const email = await confirmedUser();
+    const link = await resetSession(email);
+    let token = link.access;
+    let password = PASSWORD;
+    if (after === 'set') {
+      expect((await change(token, { password: 'reset-Pass1' })).statusCode).toBe(200);
+      password = 'reset-Pass1';
+    } else if (after === 'late') {
+      await s.db.query(
+        "UPDATE auth_sessions SET recovery_until = now() - interval '1 second' WHERE recovery_until IS NOT NULL",
+      );
+    } else {
+      const renewed = await refresh(link.refresh);
+      expect(renewed.statusCode).toBe(200);
+      if (after === 'refreshed') token = renewed.json().access_token;
+    }
+    const taken = await change(token, { password: 'taken-Pass2' });
+    expect(taken.statusCode).toBe(400);
+    expect(taken.json().code).toBe('reauthentication_needed');
+    expect((await signIn(email, 'taken-Pass2')).statusCode).toBe(400);
+    // The session itself still works, and with the current password may change it.
+    expect((await change(token, { password: 'mine-Pass3', current_password: password })).statusCode).toBe(
+      200,
+    );
+    expect((await signIn(email, 'mine-Pass3')).statusCode).toBe(200);
+  });
+
+  it('sets the password only once when asked twice at the same time', async () => {
+    const email = await confirmedUser();
+    const { access } = await resetSession(email);
+    const answers = await Promise.all(
+      ['twice-Pass1', 'twice-Pass2'].map((password) => change(access, { password })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
   });
 });
 

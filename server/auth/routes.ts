@@ -35,7 +35,7 @@ import {
 import { hashPassword, passwordChecker, passwordProblem } from './passwords';
 import { pruneExpired } from './prune';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
-import { refreshSession, revokeSession, type Session, startSession } from './sessions';
+import { recoveryPower, refreshSession, revokeSession, type Session, startSession } from './sessions';
 import { type AuthSettings, loadAuthSettings } from './settings';
 import { resetLimits, signInLimits, signUpLimits } from './throttle';
 
@@ -343,16 +343,27 @@ async function authRoutes(
     const problem = passwordProblem(password);
     if (problem) throw new AuthError(422, 'weak_password', problem);
     const user = req.user!;
-    // Only a reset link's session sets a password without knowing the current
-    // one: a session alone (perhaps a stolen one) must not take the account over.
-    if (user.amr !== 'recovery') {
+    // Only a reset link's own session, for its first minutes and once, sets a
+    // password without knowing the current one: a session alone (perhaps a
+    // stolen one, or one refreshed from a link's) must not take the account over.
+    const linkSession = user.amr === 'recovery' && !!user.sid;
+    const recovering = linkSession && (await recoveryPower(db, user.sid!, user.sub));
+    const resetOver = () =>
+      new AuthError(
+        400,
+        'reauthentication_needed',
+        'This password reset has expired or was already used. Please ask for a new reset link.',
+      );
+    if (!recovering) {
       const current = body.current_password;
-      if (typeof current !== 'string' || current === '')
+      if (typeof current !== 'string' || current === '') {
+        if (linkSession) throw resetOver();
         throw new AuthError(
           400,
           'reauthentication_needed',
           'Changing the password needs the current password',
         );
+      }
       // Guesses at the current password count as failed sign-ins.
       const limits = signInLimits(normaliseEmail(user.email), clientKey(req.ip));
       const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
@@ -369,6 +380,8 @@ async function authRoutes(
     const account = await db.transaction(async (tx) => {
       const account = await findAccountById(tx, user.sub);
       if (!account) return null;
+      // Spent here, with the write: two calls at once cannot both use it.
+      if (recovering && !(await recoveryPower(tx, user.sid!, user.sub, true))) throw resetOver();
       await setPasswordHash(tx, account.id, hash);
       await invalidateLinkTokens(tx, account.id, 'recovery');
       // Whoever knew the old password is signed out everywhere else.

@@ -173,6 +173,51 @@ describe('authentication', { timeout: 30_000 }, () => {
     ]);
   });
 
+  it.each([
+    ['the connection drops', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'the answer never comes (the wait runs out)',
+      (signal?: AbortSignal | null) =>
+        new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason))),
+    ],
+  ])('stays signed in and syncing when a refresh answer is lost: %s', async (_case, lose) => {
+    const first = phone();
+    const userId = await signUpAndIn(server, first.client, email());
+    const biz = randomUUID();
+    await server.db.query('INSERT INTO businesses (id, owner_id) VALUES ($1, $2)', [biz, userId]);
+    await server.db.query('UPDATE profiles SET business_id = $1 WHERE id = $2', [biz, userId]);
+    const storage = memoryStore({
+      [SESSION_STORAGE_KEY]: first.storage.getItem(SESSION_STORAGE_KEY) as string,
+    });
+    const before = stored(storage) as Session;
+    expireStored(storage);
+    let refreshes = 0;
+    const client = createBackendClient({
+      baseUrl: server.url,
+      storage,
+      timers: manualTimers(),
+      requestTimeoutMs: 500,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        // The server has rotated the token; its answer goes missing once.
+        if (String(input).includes('grant_type=refresh_token') && refreshes++ === 0)
+          return lose(init?.signal);
+        return res;
+      },
+    });
+    const events: AuthEventKind[] = [];
+    client.auth.onAuthStateChange((e) => events.push(e));
+
+    const pulled = await client.sync.pull({ table: 'products', after: null, limit: 10 });
+    expect([pulled.error, refreshes, events.at(-1)]).toEqual([null, 2, 'TOKEN_REFRESHED']);
+    expect(stored(storage)?.refresh_token).not.toBe(before.refresh_token);
+    // The family lives on: the pair the retry brought refreshes in turn.
+    expireStored(storage);
+    const later = phone(storage);
+    expect((await later.client.sync.pull({ table: 'products', after: null, limit: 10 })).error).toBeNull();
+    expect(later.events).toContain('TOKEN_REFRESHED');
+  });
+
   it('signs out on the phone even when the server cannot be reached', async () => {
     const { client, storage } = phone();
     await signUpAndIn(server, client, email());

@@ -89,6 +89,12 @@ const PKCE_VERIFIER_KEY = 'tavrilo-qor-pkce-verifier';
 const REFRESH_MARGIN_S = 60;
 /** Refreshes of one session never follow each other closer than this, whatever the clocks say. */
 export const MIN_REFRESH_INTERVAL_MS = 30_000;
+/**
+ * A refresh waits this long for its answer, then asks once more with the same
+ * token: the server answers a repeat within about 10 s with the pair it sent
+ * (whose answer was lost), and later counts it as a stolen token's reuse.
+ */
+const REFRESH_TIMEOUT_MS = 7_000;
 /** The lifetime assumed for a token that states none (the server's own). */
 const DEFAULT_LIFETIME_S = 900;
 
@@ -168,6 +174,8 @@ interface RequestOptions {
   signedIn?: boolean;
   /** An explicit token in place of the session's (setting a session from a link). */
   token?: string;
+  /** A wait for the answer other than the client's own. */
+  timeoutMs?: number;
 }
 
 export class BackendClient {
@@ -352,9 +360,15 @@ export class BackendClient {
       return Promise.resolve(fail('throttled', 'The session was refreshed a moment ago'));
     this.lastRefreshAt = this.now();
     this.refreshing = (async () => {
-      const res = await this.request<Session>('POST', '/auth/v1/token?grant_type=refresh_token', {
-        body: { refresh_token: current.refresh_token },
-      });
+      const ask = () =>
+        this.request<Session>('POST', '/auth/v1/token?grant_type=refresh_token', {
+          body: { refresh_token: current.refresh_token },
+          timeoutMs: Math.min(REFRESH_TIMEOUT_MS, this.options.requestTimeoutMs ?? REFRESH_TIMEOUT_MS),
+        });
+      let res = await ask();
+      // No answer: the server may have rotated the token all the same. Asked again
+      // at once, it answers with that pair instead of ending the session.
+      if (res.error?.status === 0 && this.session === current) res = await ask();
       if (this.session !== current) {
         // signed out or signed in anew meanwhile: this answer is stale
         return res.error ? res : fail<Session>('unauthorized', 'The session changed', 401);
@@ -419,7 +433,7 @@ export class BackendClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     const doFetch = this.options.fetch ?? globalThis.fetch;
     const controller = new AbortController();
-    const timeoutMs = this.options.requestTimeoutMs ?? 30_000;
+    const timeoutMs = opts.timeoutMs ?? this.options.requestTimeoutMs ?? 30_000;
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let res: Response;
     try {
