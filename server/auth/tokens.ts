@@ -16,11 +16,15 @@ export interface AccessClaims {
 }
 
 export interface TokenKeys {
+  /** Signs every new token, and checks. */
   secret: Uint8Array;
+  /** Checks only: the key being rotated out, until the tokens it signed have expired. */
+  previous: Uint8Array | undefined;
 }
 
-export function tokenKeys(secret: string): TokenKeys {
-  return { secret: new TextEncoder().encode(secret) };
+export function tokenKeys(secret: string, previous?: string): TokenKeys {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  return { secret: encode(secret), previous: previous ? encode(previous) : undefined };
 }
 
 export async function signAccessToken(
@@ -44,9 +48,11 @@ export async function signAccessToken(
 /** The claims of a valid, unexpired access token, or null. */
 export async function verifyAccessToken(keys: TokenKeys, token: string): Promise<AccessClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, keys.secret, {
-      algorithms: ['HS256'],
-      audience: 'authenticated',
+    const options = { algorithms: ['HS256'], audience: 'authenticated' };
+    const { payload } = await jwtVerify(token, keys.secret, options).catch((err: unknown) => {
+      if (!keys.previous || (err as { code?: string }).code !== 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED')
+        throw err;
+      return jwtVerify(token, keys.previous, options);
     });
     if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
     return {
