@@ -4,6 +4,7 @@ import { deleteAccount, revokeUserSessions } from './accounts';
 import { pruneExpired } from './prune';
 import { APP_DEEP_LINK } from './settings';
 import { type AuthTestServer, startAuthServer } from './test-server';
+import { signDeviceToken, tokenKeys } from './tokens';
 
 const PASSWORD = 'first-Pass1';
 let s: AuthTestServer;
@@ -53,7 +54,11 @@ function refresh(refreshToken: string) {
 }
 
 function getUser(accessToken: string) {
-  return s.app.inject({
+  return getUserAt(s, accessToken);
+}
+
+function getUserAt(server: AuthTestServer, accessToken: string) {
+  return server.app.inject({
     method: 'GET',
     url: '/auth/v1/user',
     headers: { authorization: `Bearer ${accessToken}` },
@@ -671,6 +676,55 @@ describe('throttling', () => {
     // A window later the address is free again.
     clock.t += 15 * 60_000;
     expect((await attempt(email, PASSWORD, '10.1.1.3')).statusCode).toBe(200);
+  });
+
+  describe("the owner's phone while a stranger guesses at the address", () => {
+    const signInWith = (email: string, password: string, remoteAddress: string, deviceToken?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=password',
+        payload: { email, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
+        remoteAddress,
+      });
+    /** An owner whose phone signed in once, and 20 failures at the address from as many clients. */
+    async function besieged() {
+      const email = await owner();
+      const first = (await signInWith(email, PASSWORD, '10.5.0.1')).json();
+      expect(typeof first.device_token).toBe('string');
+      for (let i = 0; i < 20; i++)
+        expect((await signInWith(email, 'wrong-password', `10.6.0.${i}`)).statusCode).toBe(400);
+      return { email, first };
+    }
+
+    it.each([
+      ['with the device token of its earlier sign-in', 'own', 200],
+      ['with none (a phone new to the account)', 'none', 429],
+      ["with another account's device token", 'other', 429],
+      ['with a device token signed with another key', 'forged', 429],
+      ['with an access token in its place', 'access', 429],
+    ] as const)('signs in %s (%s): %i', async (_case, kind, status) => {
+      const { email, first } = await besieged();
+      const token = {
+        own: first.device_token,
+        none: undefined,
+        other: (await signInWith(await owner(), PASSWORD, '10.5.0.2')).json().device_token,
+        forged: await signDeviceToken(tokenKeys('another-secret'), first.user.id),
+        access: first.access_token,
+      }[kind];
+      const res = await signInWith(email, PASSWORD, '10.5.0.1', token);
+      expect(res.statusCode).toBe(status);
+      // A device token is no access token.
+      expect((await getUserAt(t, first.device_token)).statusCode).toBe(401);
+    });
+
+    it('a stolen device token gives 10 guesses, and they count against that token alone', async () => {
+      const email = await owner();
+      const { device_token } = (await signInWith(email, PASSWORD, '10.7.0.1')).json();
+      for (let i = 0; i < 10; i++)
+        expect((await signInWith(email, 'wrong-password', `10.8.0.${i}`, device_token)).statusCode).toBe(400);
+      expect((await signInWith(email, PASSWORD, '10.8.1.1', device_token)).statusCode).toBe(429);
+      expect((await signInWith(email, PASSWORD, '10.7.0.2')).statusCode).toBe(200);
+    });
   });
 
   it('counts guesses at the current password in a password change as failed sign-ins', async () => {

@@ -14,7 +14,13 @@ import {
   signUpAndIn,
   startLiveServer,
 } from '../test/live-server';
-import { type AuthEventKind, createBackendClient, SESSION_STORAGE_KEY, type Session } from './backend';
+import {
+  type AuthEventKind,
+  createBackendClient,
+  KNOWN_DEVICE_KEY,
+  SESSION_STORAGE_KEY,
+  type Session,
+} from './backend';
 
 const APP_LINK = 'com.tavrilo.qor://google-auth';
 let server: LiveServer;
@@ -113,6 +119,26 @@ describe('authentication', { timeout: 30_000 }, () => {
       code,
       'Invalid login credentials',
     ]);
+  });
+
+  it("signs in again while a stranger's guesses hold the address back, which a new phone cannot", async () => {
+    const { client, storage } = phone();
+    const address = email();
+    await signUpAndIn(server, client, address);
+    expect(stored(storage)).not.toHaveProperty('device_token');
+    expect(JSON.parse(storage.getItem(KNOWN_DEVICE_KEY) ?? '{}')).toHaveProperty([address]);
+    await client.auth.signOut();
+    for (let i = 0; i < 20; i++)
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=password',
+        payload: { email: address, password: 'wrong-Pass0' },
+        remoteAddress: `10.44.0.${i}`,
+      });
+    const fresh = await phone().client.auth.signInWithPassword({ email: address, password: PASSWORD });
+    expect(fresh.error?.code).toBe('rate_limited');
+    const again = await client.auth.signInWithPassword({ email: address.toUpperCase(), password: PASSWORD });
+    expect(again.error).toBeNull();
   });
 
   it('answers an unreachable server as a network error', async () => {

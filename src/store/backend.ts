@@ -85,6 +85,14 @@ export interface BackendClientOptions {
 /** The stored session's key; the offline restore finds it by the "auth" in it. */
 export const SESSION_STORAGE_KEY = 'tavrilo-qor-auth-session';
 const PKCE_VERIFIER_KEY = 'tavrilo-qor-pkce-verifier';
+/**
+ * The device tokens this phone was given at its password sign-ins, by address:
+ * shown at the next sign-in, they keep a stranger's failed guesses at the
+ * address from holding this phone back. They open nothing, so they outlive a
+ * sign-out (the sign-out wipe keeps this key).
+ */
+export const KNOWN_DEVICE_KEY = 'tavrilo-qor-known-device';
+const KNOWN_DEVICE_ADDRESSES = 10;
 /** Refresh this long before the access token runs out. */
 const REFRESH_MARGIN_S = 60;
 /** Refreshes of one session never follow each other closer than this, whatever the clocks say. */
@@ -521,10 +529,39 @@ class AuthApi {
     email: string;
     password: string;
   }): Promise<BackendResult<{ user: AuthUser; session: Session }>> {
-    const res = await this.client.request<Session>('POST', '/auth/v1/token?grant_type=password', {
-      body: { email: credentials.email, password: credentials.password },
-    });
-    return this.takeSession(res, 'SIGNED_IN');
+    const address = credentials.email.trim().toLowerCase();
+    const known = this.knownDevices();
+    const res = await this.client.request<Session & { device_token?: unknown }>(
+      'POST',
+      '/auth/v1/token?grant_type=password',
+      {
+        body: {
+          email: credentials.email,
+          password: credentials.password,
+          ...(known[address] ? { device_token: known[address] } : {}),
+        },
+      },
+    );
+    if (res.error) return res;
+    const { device_token: deviceToken, ...session } = res.data;
+    if (typeof deviceToken === 'string') {
+      const others = Object.entries(known).filter(([a]) => a !== address);
+      const kept = [...others.slice(-(KNOWN_DEVICE_ADDRESSES - 1)), [address, deviceToken]];
+      this.client.kvSet(KNOWN_DEVICE_KEY, JSON.stringify(Object.fromEntries(kept)));
+    }
+    return this.takeSession(ok(session), 'SIGNED_IN');
+  }
+
+  private knownDevices(): Record<string, string> {
+    try {
+      const parsed: unknown = JSON.parse(this.client.kvGet(KNOWN_DEVICE_KEY) ?? '{}');
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+      return Object.fromEntries(
+        Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+    } catch {
+      return {};
+    }
   }
 
   async signUp(params: {
