@@ -46,7 +46,8 @@ describe('account journeys', () => {
       keys: Object.keys(localStorage).filter((k) => !k.startsWith('tavrilo-qor-pkce')),
       databases: (await indexedDB.databases()).map((d) => d.name),
     }));
-    expect(left.keys).toEqual([]);
+    // Only the phone's device token stays (it spares this phone a stranger's sign-in throttle).
+    expect(left.keys).toEqual(['tavrilo-qor-known-device']);
     expect(left.databases).not.toContain('tavrilo-qor-db-v2');
     await context.close();
   });

@@ -126,7 +126,9 @@ describe('authentication', { timeout: 30_000 }, () => {
     const address = email();
     await signUpAndIn(server, client, address);
     expect(stored(storage)).not.toHaveProperty('device_token');
-    expect(JSON.parse(storage.getItem(KNOWN_DEVICE_KEY) ?? '{}')).toHaveProperty([address]);
+    // One device token, kept under a hash: the address itself is not left on the phone.
+    const known = storage.getItem(KNOWN_DEVICE_KEY) ?? '';
+    expect([Object.keys(JSON.parse(known)).length, known.includes(address)]).toEqual([1, false]);
     await client.auth.signOut();
     for (let i = 0; i < 20; i++)
       await server.app.inject({

@@ -86,7 +86,7 @@ export interface BackendClientOptions {
 export const SESSION_STORAGE_KEY = 'tavrilo-qor-auth-session';
 const PKCE_VERIFIER_KEY = 'tavrilo-qor-pkce-verifier';
 /**
- * The device tokens this phone was given at its password sign-ins, by address:
+ * The device tokens this phone was given at its password sign-ins, by a hash of the address:
  * shown at the next sign-in, they keep a stranger's failed guesses at the
  * address from holding this phone back. They open nothing, so they outlive a
  * sign-out (the sign-out wipe keeps this key).
@@ -130,8 +130,9 @@ function base64Url(bytes: Uint8Array): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-async function pkceChallenge(verifier: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
+/** SHA-256 of a text, base64url (also the PKCE S256 challenge of a verifier). */
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return base64Url(new Uint8Array(digest));
 }
 
@@ -529,7 +530,8 @@ class AuthApi {
     email: string;
     password: string;
   }): Promise<BackendResult<{ user: AuthUser; session: Session }>> {
-    const address = credentials.email.trim().toLowerCase();
+    // Kept by a hash of the address: the phone shows nobody who signed in on it.
+    const address = await sha256(credentials.email.trim().toLowerCase());
     const known = this.knownDevices();
     const res = await this.client.request<Session & { device_token?: unknown }>(
       'POST',
@@ -602,7 +604,7 @@ class AuthApi {
       const query = new URLSearchParams({
         provider: params.provider,
         ...(params.options?.redirectTo ? { redirect_to: params.options.redirectTo } : {}),
-        code_challenge: await pkceChallenge(verifier),
+        code_challenge: await sha256(verifier),
         code_challenge_method: 'S256',
         ...params.options?.queryParams,
       });
