@@ -363,6 +363,13 @@ describe('refresh and sign-out', () => {
     const next = await refresh(retry.json().refresh_token);
     expect(next.statusCode).toBe(200);
     expect((await getUser(next.json().access_token)).statusCode).toBe(200);
+    // Only the newest used token keeps a successor for a retry.
+    const { rows } = await s.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM auth_refresh_tokens t JOIN auth_sessions x ON x.id = t.session_id
+       WHERE x.account_id = $1 AND t.successor_sealed IS NOT NULL`,
+      [first.user.id],
+    );
+    expect(rows[0]!.n).toBe(1);
   });
 
   it('revokes the family when a retried token comes back after the pair it missed was used', async () => {

@@ -135,6 +135,11 @@ export async function refreshSession(db: Db, keys: TokenKeys, token: string): Pr
     }
     if (row.expired) return { ok: false, reason: 'expired' };
     const next = await issueRefreshToken(tx, row.session_id);
+    // Only the newest used token keeps its successor: an older one's retry is over.
+    await tx.query(
+      'UPDATE auth_refresh_tokens SET successor_sealed = NULL WHERE session_id = $1 AND successor_sealed IS NOT NULL',
+      [row.session_id],
+    );
     await tx.query('UPDATE auth_refresh_tokens SET successor_sealed = $2 WHERE token_hash = $1', [
       hash,
       sealUnder(token, next),
