@@ -57,6 +57,16 @@ function getUser(accessToken: string) {
   return getUserAt(s, accessToken);
 }
 
+/** A password change (PUT /auth/v1/user) with the session of `accessToken`. */
+function change(accessToken: string, payload: object) {
+  return s.app.inject({
+    method: 'PUT',
+    url: '/auth/v1/user',
+    headers: { authorization: `Bearer ${accessToken}` },
+    payload,
+  });
+}
+
 function getUserAt(server: AuthTestServer, accessToken: string) {
   return server.app.inject({
     method: 'GET',
@@ -189,14 +199,6 @@ describe('sign-up and confirmation', () => {
   });
 
   /** Sets a password in the session a link opened, as the reset dialog does. */
-  function choosePassword(accessToken: string, password: string) {
-    return s.app.inject({
-      method: 'PUT',
-      url: '/auth/v1/user',
-      headers: { authorization: `Bearer ${accessToken}` },
-      payload: { password },
-    });
-  }
 
   const OWNER_PASSWORD = 'owner-Pass1';
   const STRANGER_PASSWORD = 'stranger-Pass2';
@@ -227,7 +229,7 @@ describe('sign-up and confirmation', () => {
       expect(claims.amr).toBe('recovery');
       for (const password of [STRANGER_PASSWORD, OWNER_PASSWORD])
         expect((await signIn(email, password)).json().code).toBe('invalid_credentials');
-      expect((await choosePassword(params.get('access_token')!, 'chosen-Pass3')).statusCode).toBe(200);
+      expect((await change(params.get('access_token')!, { password: 'chosen-Pass3' })).statusCode).toBe(200);
       expect((await signIn(email, 'chosen-Pass3')).statusCode).toBe(200);
       expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
     },
@@ -476,14 +478,6 @@ describe('password reset', () => {
 });
 
 describe("a reset link's session", () => {
-  const change = (accessToken: string, payload: object) =>
-    s.app.inject({
-      method: 'PUT',
-      url: '/auth/v1/user',
-      headers: { authorization: `Bearer ${accessToken}` },
-      payload,
-    });
-
   /** The tokens a reset link opens, for an account whose password is PASSWORD. */
   async function resetSession(email: string) {
     await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
@@ -547,14 +541,6 @@ describe("a reset link's session", () => {
 });
 
 describe('changing the password', () => {
-  const change = (accessToken: string, payload: object) =>
-    s.app.inject({
-      method: 'PUT',
-      url: '/auth/v1/user',
-      headers: { authorization: `Bearer ${accessToken}` },
-      payload,
-    });
-
   it.each([
     ['a signed-in session without the current password', 400, 'password', {}, 'reauthentication_needed'],
     [
