@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The backend client against the real server on a loopback port.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestProvider, type TestProvider } from '../../server/auth/test-provider';
 import { waitForMail } from '../../server/mail/outbox';
 import { memoryStore } from '../platform/memory';
@@ -141,6 +141,17 @@ describe('authentication', { timeout: 30_000 }, () => {
     expect(fresh.error?.code).toBe('rate_limited');
     const again = await client.auth.signInWithPassword({ email: address.toUpperCase(), password: PASSWORD });
     expect(again.error).toBeNull();
+  });
+
+  it('signs in without a device token where the page cannot hash (outside a secure context)', async () => {
+    const digest = vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('not a secure context'));
+    try {
+      const { client, storage } = phone();
+      await signUpAndIn(server, client, email());
+      expect([client.auth.hasSession(), storage.getItem(KNOWN_DEVICE_KEY)]).toEqual([true, null]);
+    } finally {
+      digest.mockRestore();
+    }
   });
 
   it('answers an unreachable server as a network error', async () => {

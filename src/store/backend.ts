@@ -531,8 +531,9 @@ class AuthApi {
     password: string;
   }): Promise<BackendResult<{ user: AuthUser; session: Session }>> {
     // Kept by a hash of the address: the phone shows nobody who signed in on it.
-    const address = await sha256(credentials.email.trim().toLowerCase());
-    const known = this.knownDevices();
+    // No hashing (a page outside a secure context): the sign-in goes without.
+    const address = await sha256(credentials.email.trim().toLowerCase()).catch(() => '');
+    const known = address ? this.knownDevices() : {};
     const res = await this.client.request<Session & { device_token?: unknown }>(
       'POST',
       '/auth/v1/token?grant_type=password',
@@ -544,9 +545,9 @@ class AuthApi {
         },
       },
     );
-    if (res.error) return res;
+    if (res.error || !res.data || typeof res.data !== 'object') return this.takeSession(res, 'SIGNED_IN');
     const { device_token: deviceToken, ...session } = res.data;
-    if (typeof deviceToken === 'string') {
+    if (address && typeof deviceToken === 'string') {
       const others = Object.entries(known).filter(([a]) => a !== address);
       const kept = [...others.slice(-(KNOWN_DEVICE_ADDRESSES - 1)), [address, deviceToken]];
       this.client.kvSet(KNOWN_DEVICE_KEY, JSON.stringify(Object.fromEntries(kept)));
