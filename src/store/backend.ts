@@ -99,8 +99,9 @@ const REFRESH_MARGIN_S = 60;
 export const MIN_REFRESH_INTERVAL_MS = 30_000;
 /**
  * A refresh waits this long for its answer, then asks once more with the same
- * token: the server answers a repeat within about 10 s with the pair it sent
- * (whose answer was lost), and later counts it as a stolen token's reuse.
+ * token: the server answers a repeat that reaches it within about 10 s with
+ * the pair it sent (whose answer was lost), and later counts it as a stolen
+ * token's reuse.
  */
 const REFRESH_TIMEOUT_MS = 7_000;
 /** The lifetime assumed for a token that states none (the server's own). */
@@ -369,14 +370,15 @@ export class BackendClient {
       return Promise.resolve(fail('throttled', 'The session was refreshed a moment ago'));
     this.lastRefreshAt = this.now();
     this.refreshing = (async () => {
-      const ask = () =>
+      const ask = (timeoutMs?: number) =>
         this.request<Session>('POST', '/auth/v1/token?grant_type=refresh_token', {
           body: { refresh_token: current.refresh_token },
-          timeoutMs: Math.min(REFRESH_TIMEOUT_MS, this.options.requestTimeoutMs ?? REFRESH_TIMEOUT_MS),
+          ...(timeoutMs ? { timeoutMs } : {}),
         });
-      let res = await ask();
+      let res = await ask(Math.min(REFRESH_TIMEOUT_MS, this.options.requestTimeoutMs ?? REFRESH_TIMEOUT_MS));
       // No answer: the server may have rotated the token all the same. Asked again
-      // at once, it answers with that pair instead of ending the session.
+      // at once (within its grace), it answers with that pair instead of ending
+      // the session; this answer may take the usual time to come.
       if (res.error?.status === 0 && this.session === current) res = await ask();
       if (this.session !== current) {
         // signed out or signed in anew meanwhile: this answer is stale
