@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { waitForMail } from '../server/mail/outbox';
 import {
   accountPages,
   api,
@@ -46,8 +47,37 @@ describe('account journeys', () => {
       keys: Object.keys(localStorage).filter((k) => !k.startsWith('tavrilo-qor-pkce')),
       databases: (await indexedDB.databases()).map((d) => d.name),
     }));
-    expect(left.keys).toEqual([]);
+    // Only the phone's device token stays (it spares this phone a stranger's sign-in throttle).
+    expect(left.keys).toEqual(['tavrilo-qor-known-device']);
     expect(left.databases).not.toContain('tavrilo-qor-db-v2');
+    await context.close();
+  });
+
+  it('resets a forgotten password through the mailed link and signs in with the new one', async () => {
+    const email = uniqueEmail('reset');
+    await signUpByApi(baseUrl, email, 'Ravi Fernando');
+    await confirmByMail(dataDir, email);
+    const { context, page } = await phones.phone(baseUrl);
+    const app = accountPages(page);
+    await toSignIn(page);
+    await app.button('Forgot password?').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByPlaceholder('Enter your email').fill(email);
+    await dialog.getByRole('button', { name: 'Send Reset Link' }).click();
+    await page.getByText('Check your email!').waitFor();
+    const mail = await waitForMail(dataDir, email, (m) => m.link.includes('type=recovery'));
+
+    await page.goto(mail.link);
+    await page.getByText('Choose New Password').waitFor();
+    await page.getByPlaceholder('Enter new password').fill('Reset-pass-2');
+    await page.getByPlaceholder('Confirm new password').fill('Reset-pass-2');
+    await app.button('Update Password').click();
+    await page.getByText('Password updated successfully! You can now log in.').waitFor();
+    await page.getByText('Welcome Back').waitFor();
+    await page.getByPlaceholder('Enter your email').fill(email);
+    await page.getByPlaceholder('••••••••').fill('Reset-pass-2');
+    await app.button('Log in').click();
+    await page.getByText('Select how you would like to set up your account to get started.').waitFor();
     await context.close();
   });
 

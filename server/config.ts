@@ -80,7 +80,21 @@ function readPort(value: string | undefined, fallback: number): number {
   return port;
 }
 
+/** Secrets every process over one database must share: never generated per machine there. */
+const SHARED_SECRETS = ['JWT_SECRET', 'SMS_CODE_KEY'] as const;
+
+function requireSharedSecrets(env: NodeJS.ProcessEnv): void {
+  const missing = SHARED_SECRETS.filter((name) => !env[name]);
+  if (missing.length === 0) return;
+  throw new Error(
+    `With DATABASE_URL set, ${missing.join(' and ')} must be set too: every server process over one ` +
+      "database signs and checks with the same keys, and a key generated into this machine's DATA_DIR " +
+      'would be known to this process alone (its sign-ins refused by the others, and lost with the machine).',
+  );
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  if (env.DATABASE_URL) requireSharedSecrets(env);
   const port = readPort(env.PORT, 8787);
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -102,8 +116,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 }
 
 /**
- * A secret that must never be built in: taken from the environment, else
- * generated once into the data folder (readable by its owner only).
+ * A secret that must never be built in: taken from the environment, else (on
+ * the embedded database, whose one process owns the data folder) generated
+ * once into the data folder (readable by its owner only).
  */
 export function loadOrCreateSecret(dataDir: string, fileName: string, fromEnv: string | undefined): string {
   if (fromEnv) return fromEnv;

@@ -4,6 +4,7 @@ import { deleteAccount, revokeUserSessions } from './accounts';
 import { pruneExpired } from './prune';
 import { APP_DEEP_LINK } from './settings';
 import { type AuthTestServer, startAuthServer } from './test-server';
+import { signDeviceToken, tokenKeys } from './tokens';
 
 const PASSWORD = 'first-Pass1';
 let s: AuthTestServer;
@@ -53,7 +54,21 @@ function refresh(refreshToken: string) {
 }
 
 function getUser(accessToken: string) {
+  return getUserAt(s, accessToken);
+}
+
+/** A password change (PUT /auth/v1/user) with the session of `accessToken`. */
+function change(accessToken: string, payload: object) {
   return s.app.inject({
+    method: 'PUT',
+    url: '/auth/v1/user',
+    headers: { authorization: `Bearer ${accessToken}` },
+    payload,
+  });
+}
+
+function getUserAt(server: AuthTestServer, accessToken: string) {
+  return server.app.inject({
     method: 'GET',
     url: '/auth/v1/user',
     headers: { authorization: `Bearer ${accessToken}` },
@@ -184,14 +199,6 @@ describe('sign-up and confirmation', () => {
   });
 
   /** Sets a password in the session a link opened, as the reset dialog does. */
-  function choosePassword(accessToken: string, password: string) {
-    return s.app.inject({
-      method: 'PUT',
-      url: '/auth/v1/user',
-      headers: { authorization: `Bearer ${accessToken}` },
-      payload: { password },
-    });
-  }
 
   const OWNER_PASSWORD = 'owner-Pass1';
   const STRANGER_PASSWORD = 'stranger-Pass2';
@@ -222,7 +229,7 @@ describe('sign-up and confirmation', () => {
       expect(claims.amr).toBe('recovery');
       for (const password of [STRANGER_PASSWORD, OWNER_PASSWORD])
         expect((await signIn(email, password)).json().code).toBe('invalid_credentials');
-      expect((await choosePassword(params.get('access_token')!, 'chosen-Pass3')).statusCode).toBe(200);
+      expect((await change(params.get('access_token')!, { password: 'chosen-Pass3' })).statusCode).toBe(200);
       expect((await signIn(email, 'chosen-Pass3')).statusCode).toBe(200);
       expect((await signIn(email, STRANGER_PASSWORD)).json().code).toBe('invalid_credentials');
     },
@@ -333,6 +340,10 @@ describe('refresh and sign-out', () => {
     const stolen = await session(email);
     const other = await session(email);
     const rotated = (await refresh(stolen.refresh_token)).json();
+    // Past the few seconds in which a phone's retry gets its lost answer again.
+    await s.db.query(
+      "UPDATE auth_refresh_tokens SET used_at = used_at - interval '11 seconds' WHERE used_at IS NOT NULL",
+    );
 
     const replay = await refresh(stolen.refresh_token);
     expect(replay.statusCode).toBe(400);
@@ -342,6 +353,44 @@ describe('refresh and sign-out', () => {
 
     expect((await getUser(other.access_token)).statusCode).toBe(200);
     expect((await refresh(other.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('answers a retry after a lost answer with the same pair, and the session goes on', async () => {
+    const first = await session(await confirmedUser());
+    const lost = (await refresh(first.refresh_token)).json();
+    const retry = await refresh(first.refresh_token);
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json().refresh_token).toBe(lost.refresh_token);
+    expect((await getUser(retry.json().access_token)).statusCode).toBe(200);
+    const next = await refresh(retry.json().refresh_token);
+    expect(next.statusCode).toBe(200);
+    expect((await getUser(next.json().access_token)).statusCode).toBe(200);
+    // Only the newest used token keeps a successor for a retry.
+    const { rows } = await s.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM auth_refresh_tokens t JOIN auth_sessions x ON x.id = t.session_id
+       WHERE x.account_id = $1 AND t.successor_sealed IS NOT NULL`,
+      [first.user.id],
+    );
+    expect(rows[0]!.n).toBe(1);
+  });
+
+  it('revokes the family when a retried token comes back after the pair it missed was used', async () => {
+    const first = await session(await confirmedUser());
+    const second = (await refresh(first.refresh_token)).json();
+    const third = (await refresh(second.refresh_token)).json();
+    const replay = await refresh(first.refresh_token);
+    expect(replay.statusCode).toBe(400);
+    expect(replay.json().code).toBe('refresh_token_already_used');
+    expect((await getUser(third.access_token)).statusCode).toBe(401);
+    expect((await refresh(third.refresh_token)).statusCode).toBe(400);
+  });
+
+  it('answers retries that arrive together with one pair', async () => {
+    const first = await session(await confirmedUser());
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(first.refresh_token)));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => a.json().refresh_token)).size).toBe(1);
+    expect((await refresh(answers[0]!.json().refresh_token)).statusCode).toBe(200);
   });
 
   it('refuses a refresh token it never issued', async () => {
@@ -428,15 +477,70 @@ describe('password reset', () => {
   });
 });
 
-describe('changing the password', () => {
-  const change = (accessToken: string, payload: object) =>
-    s.app.inject({
-      method: 'PUT',
-      url: '/auth/v1/user',
-      headers: { authorization: `Bearer ${accessToken}` },
-      payload,
-    });
+describe("a reset link's session", () => {
+  /** The tokens a reset link opens, for an account whose password is PASSWORD. */
+  async function resetSession(email: string) {
+    await s.app.inject({ method: 'POST', url: '/auth/v1/recover', payload: { email } });
+    const mail = await waitForMail(s.config.dataDir, email, (m) => m.link.includes('type=recovery'));
+    const { params } = await follow(mail.link);
+    return { access: params.get('access_token')!, refresh: params.get('refresh_token')! };
+  }
 
+  it('lasts 15 minutes from the link', async () => {
+    const email = await confirmedUser();
+    const { access } = await resetSession(email);
+    const sid = JSON.parse(Buffer.from(access.split('.')[1]!, 'base64url').toString()).sid;
+    const { rows } = await s.db.query<{ minutes: number }>(
+      'SELECT extract(epoch FROM recovery_until - created_at)::float8 / 60 AS minutes FROM auth_sessions WHERE id = $1',
+      [sid],
+    );
+    expect(rows[0]!.minutes).toBeCloseTo(15, 1);
+  });
+
+  it.each([
+    ['once it has set the password', 'set'],
+    ['once its tokens are refreshed (the new access token)', 'refreshed'],
+    ["once its tokens are refreshed (the link's own access token)", 'refreshed-old'],
+    ['after its 15 minutes', 'late'],
+  ] as const)('needs the current password %s', async (_case, after) => {
+    const email = await confirmedUser();
+    const link = await resetSession(email);
+    let token = link.access;
+    let password = PASSWORD;
+    if (after === 'set') {
+      expect((await change(token, { password: 'reset-Pass1' })).statusCode).toBe(200);
+      password = 'reset-Pass1';
+    } else if (after === 'late') {
+      await s.db.query(
+        "UPDATE auth_sessions SET recovery_until = now() - interval '1 second' WHERE recovery_until IS NOT NULL",
+      );
+    } else {
+      const renewed = await refresh(link.refresh);
+      expect(renewed.statusCode).toBe(200);
+      if (after === 'refreshed') token = renewed.json().access_token;
+    }
+    const taken = await change(token, { password: 'taken-Pass2' });
+    expect(taken.statusCode).toBe(400);
+    expect(taken.json().code).toBe('reauthentication_needed');
+    expect((await signIn(email, 'taken-Pass2')).statusCode).toBe(400);
+    // The session itself still works, and with the current password may change it.
+    expect((await change(token, { password: 'mine-Pass3', current_password: password })).statusCode).toBe(
+      200,
+    );
+    expect((await signIn(email, 'mine-Pass3')).statusCode).toBe(200);
+  });
+
+  it('sets the password only once when asked twice at the same time', async () => {
+    const email = await confirmedUser();
+    const { access } = await resetSession(email);
+    const answers = await Promise.all(
+      ['twice-Pass1', 'twice-Pass2'].map((password) => change(access, { password })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+  });
+});
+
+describe('changing the password', () => {
   it.each([
     ['a signed-in session without the current password', 400, 'password', {}, 'reauthentication_needed'],
     [
@@ -565,6 +669,55 @@ describe('throttling', () => {
     // A window later the address is free again.
     clock.t += 15 * 60_000;
     expect((await attempt(email, PASSWORD, '10.1.1.3')).statusCode).toBe(200);
+  });
+
+  describe("the owner's phone while a stranger guesses at the address", () => {
+    const signInWith = (email: string, password: string, remoteAddress: string, deviceToken?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=password',
+        payload: { email, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
+        remoteAddress,
+      });
+    /** An owner whose phone signed in once, and 20 failures at the address from as many clients. */
+    async function besieged() {
+      const email = await owner();
+      const first = (await signInWith(email, PASSWORD, '10.5.0.1')).json();
+      expect(typeof first.device_token).toBe('string');
+      for (let i = 0; i < 20; i++)
+        expect((await signInWith(email, 'wrong-password', `10.6.0.${i}`)).statusCode).toBe(400);
+      return { email, first };
+    }
+
+    it.each([
+      ['with the device token of its earlier sign-in', 'own', 200],
+      ['with none (a phone new to the account)', 'none', 429],
+      ["with another account's device token", 'other', 429],
+      ['with a device token signed with another key', 'forged', 429],
+      ['with an access token in its place', 'access', 429],
+    ] as const)('signs in %s (%s): %i', async (_case, kind, status) => {
+      const { email, first } = await besieged();
+      const token = {
+        own: first.device_token,
+        none: undefined,
+        other: (await signInWith(await owner(), PASSWORD, '10.5.0.2')).json().device_token,
+        forged: await signDeviceToken(tokenKeys('another-secret'), first.user.id),
+        access: first.access_token,
+      }[kind];
+      const res = await signInWith(email, PASSWORD, '10.5.0.1', token);
+      expect(res.statusCode).toBe(status);
+      // A device token is no access token.
+      expect((await getUserAt(t, first.device_token)).statusCode).toBe(401);
+    });
+
+    it('a stolen device token gives 10 guesses, and they count against that token alone', async () => {
+      const email = await owner();
+      const { device_token } = (await signInWith(email, PASSWORD, '10.7.0.1')).json();
+      for (let i = 0; i < 10; i++)
+        expect((await signInWith(email, 'wrong-password', `10.8.0.${i}`, device_token)).statusCode).toBe(400);
+      expect((await signInWith(email, PASSWORD, '10.8.1.1', device_token)).statusCode).toBe(429);
+      expect((await signInWith(email, PASSWORD, '10.7.0.2')).statusCode).toBe(200);
+    });
   });
 
   it('counts guesses at the current password in a password change as failed sign-ins', async () => {

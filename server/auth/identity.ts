@@ -30,8 +30,9 @@ declare module 'fastify' {
  * here and nowhere else (never from the body or query).
  */
 export async function registerIdentity(app: FastifyInstance): Promise<void> {
-  const secret = loadOrCreateSecret(app.config.dataDir, 'token-secret', app.config.env.JWT_SECRET);
-  app.decorate('tokenKeys', tokenKeys(secret));
+  const { env, dataDir } = app.config;
+  const secret = loadOrCreateSecret(dataDir, 'token-secret', env.JWT_SECRET);
+  app.decorate('tokenKeys', tokenKeys(secret, env.JWT_SECRET_PREVIOUS || undefined));
   const verified = verifiedTokenCache(app.tokenKeys);
   app.decorateRequest('user', null);
   app.decorateRequest('pendingSession', null);

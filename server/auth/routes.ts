@@ -35,9 +35,10 @@ import {
 import { hashPassword, passwordChecker, passwordProblem } from './passwords';
 import { pruneExpired } from './prune';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
-import { refreshSession, revokeSession, type Session, startSession } from './sessions';
+import { recoveryPower, refreshSession, revokeSession, type Session, startSession } from './sessions';
 import { type AuthSettings, loadAuthSettings } from './settings';
-import { resetLimits, signInLimits, signUpLimits } from './throttle';
+import { knownDeviceSignInLimits, resetLimits, signInLimits, signUpLimits } from './throttle';
+import { signDeviceToken, verifyDeviceToken } from './tokens';
 
 /** An auth failure the app may show as it is. */
 export class AuthError extends Error {
@@ -284,14 +285,20 @@ async function authRoutes(
     throw invalid('grant_type must be password, refresh_token or pkce');
   });
 
-  async function passwordGrant(req: FastifyRequest, body: Body): Promise<Session> {
+  async function passwordGrant(req: FastifyRequest, body: Body): Promise<Session & { device_token: string }> {
     const email = typeof body.email === 'string' ? normaliseEmail(body.email) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw invalid('email and password are required');
-    // Counted before the check, so that parallel guesses cannot all pass; given back unless it failed.
-    const limits = signInLimits(email, clientKey(req.ip));
-    const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
     const account = await findAccountByEmail(db, email);
+    // A phone that signed in to this very account before is held only by its own failures.
+    const device =
+      account && typeof body.device_token === 'string'
+        ? await verifyDeviceToken(keys, body.device_token)
+        : null;
+    const known = device && device.accountId === account?.id ? device : null;
+    // Counted before the check, so that parallel guesses cannot all pass; given back unless it failed.
+    const limits = known ? knownDeviceSignInLimits(known.deviceId) : signInLimits(email, clientKey(req.ip));
+    const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
     // Before confirmation the password waits with the sign-up link: right, it answers "not confirmed".
     const hash =
       account && !account.email_confirmed_at
@@ -306,9 +313,10 @@ async function authRoutes(
       at,
     );
     await clearAttempts(db, limits[0]!.key);
-    const known = account as Account;
-    if (!known.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    return startSession(db, keys, known, 'password');
+    const signedIn = account as Account;
+    if (!signedIn.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    const session = await startSession(db, keys, signedIn, 'password');
+    return { ...session, device_token: await signDeviceToken(keys, signedIn.id) };
   }
 
   app.post('/logout', { preHandler: app.requireUser }, async (req, reply) => {
@@ -343,16 +351,27 @@ async function authRoutes(
     const problem = passwordProblem(password);
     if (problem) throw new AuthError(422, 'weak_password', problem);
     const user = req.user!;
-    // Only a reset link's session sets a password without knowing the current
-    // one: a session alone (perhaps a stolen one) must not take the account over.
-    if (user.amr !== 'recovery') {
+    // Only a reset link's own session, for its first minutes and once, sets a
+    // password without knowing the current one: a session alone (perhaps a
+    // stolen one, or one refreshed from a link's) must not take the account over.
+    const linkSession = user.amr === 'recovery' && !!user.sid;
+    const recovering = linkSession && (await recoveryPower(db, user.sid!, user.sub));
+    const resetOver = () =>
+      new AuthError(
+        400,
+        'reauthentication_needed',
+        'This password reset has expired or was already used. Please ask for a new reset link.',
+      );
+    if (!recovering) {
       const current = body.current_password;
-      if (typeof current !== 'string' || current === '')
+      if (typeof current !== 'string' || current === '') {
+        if (linkSession) throw resetOver();
         throw new AuthError(
           400,
           'reauthentication_needed',
           'Changing the password needs the current password',
         );
+      }
       // Guesses at the current password count as failed sign-ins.
       const limits = signInLimits(normaliseEmail(user.email), clientKey(req.ip));
       const at = await take(limits, 'Too many sign-in attempts. Please try again later.');
@@ -369,6 +388,8 @@ async function authRoutes(
     const account = await db.transaction(async (tx) => {
       const account = await findAccountById(tx, user.sub);
       if (!account) return null;
+      // Spent here, with the write: two calls at once cannot both use it.
+      if (recovering && !(await recoveryPower(tx, user.sid!, user.sub, true))) throw resetOver();
       await setPasswordHash(tx, account.id, hash);
       await invalidateLinkTokens(tx, account.id, 'recovery');
       // Whoever knew the old password is signed out everywhere else.

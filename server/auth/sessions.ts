@@ -1,11 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../db';
 import { type Account, findAccountById, type PublicUser, publicUser } from './accounts';
-import { hashToken, newToken } from './secrets';
+import { hashToken, newToken, openUnder, sealUnder } from './secrets';
 import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken, type TokenKeys } from './tokens';
 
 /** A refresh token not used for this long is dead; every use renews it. */
 export const REFRESH_TOKEN_TTL_DAYS = 90;
+
+/**
+ * A used refresh token shown again this soon is a phone retrying after a lost
+ * answer: it gets the pair it missed. Later, it is a copy: the family ends.
+ */
+export const REFRESH_RETRY_GRACE_SECONDS = 10;
+
+/** How long a mailed link's session may set a password without the current one. */
+export const RECOVERY_MINUTES = 15;
 
 export type SessionMethod = 'password' | 'signup' | 'recovery' | 'oidc';
 
@@ -32,14 +41,14 @@ async function sessionAnswer(
   keys: TokenKeys,
   account: Account,
   sessionId: string,
-  method: string,
   refreshToken: string,
+  recovery = false,
 ): Promise<Session> {
   const accessToken = await signAccessToken(keys, {
     sub: account.id,
     email: account.email,
     sid: sessionId,
-    ...(method === 'recovery' ? { amr: 'recovery' } : {}),
+    ...(recovery ? { amr: 'recovery' } : {}),
   });
   return {
     access_token: accessToken,
@@ -59,12 +68,35 @@ export async function startSession(
   method: SessionMethod,
 ): Promise<Session> {
   const sessionId = randomUUID();
-  await q.query('INSERT INTO auth_sessions (id, account_id, method) VALUES ($1, $2, $3)', [
-    sessionId,
-    account.id,
-    method,
-  ]);
-  return sessionAnswer(keys, account, sessionId, method, await issueRefreshToken(q, sessionId));
+  const recovery = method === 'recovery';
+  await q.query(
+    `INSERT INTO auth_sessions (id, account_id, method, recovery_until)
+     VALUES ($1, $2, $3, CASE WHEN $4 THEN now() + make_interval(mins => $5) END)`,
+    [sessionId, account.id, method, recovery, RECOVERY_MINUTES],
+  );
+  return sessionAnswer(keys, account, sessionId, await issueRefreshToken(q, sessionId), recovery);
+}
+
+/**
+ * Whether the session may still set a password without the current one: only
+ * a mailed link's own session, within its minutes, before its first refresh
+ * and before it has set one. `spend` uses the power up (atomically, so two
+ * calls at once cannot both use it).
+ */
+export async function recoveryPower(
+  q: Queryable,
+  sessionId: string,
+  accountId: string,
+  spend = false,
+): Promise<boolean> {
+  const where = `id = $1 AND account_id = $2 AND revoked_at IS NULL AND recovery_until > now()`;
+  const { rows } = await q.query(
+    spend
+      ? `UPDATE auth_sessions SET recovery_until = NULL WHERE ${where} RETURNING id`
+      : `SELECT id FROM auth_sessions WHERE ${where}`,
+    [sessionId, accountId],
+  );
+  return rows.length > 0;
 }
 
 export type RefreshOutcome =
@@ -74,7 +106,8 @@ export type RefreshOutcome =
 /**
  * Trades a refresh token for a new session of the same family. Each token
  * serves once: showing a used one again means it was copied, so the whole
- * family is revoked and the thief and the owner both have to sign in again.
+ * family is revoked and the thief and the owner both have to sign in again;
+ * only a retry within seconds (the answer was lost) gets the pair it missed.
  */
 export async function refreshSession(db: Db, keys: TokenKeys, token: string): Promise<RefreshOutcome> {
   return db.transaction(async (tx): Promise<RefreshOutcome> => {
@@ -86,27 +119,60 @@ export async function refreshSession(db: Db, keys: TokenKeys, token: string): Pr
     );
     const row = taken.rows[0];
     if (!row) {
-      const seen = await tx.query<{ session_id: string }>(
-        'SELECT session_id FROM auth_refresh_tokens WHERE token_hash = $1',
-        [hash],
+      const seen = await tx.query<{ session_id: string; successor_sealed: string | null; recent: boolean }>(
+        `SELECT session_id, successor_sealed, used_at > now() - make_interval(secs => $2) AS recent
+         FROM auth_refresh_tokens WHERE token_hash = $1`,
+        [hash, REFRESH_RETRY_GRACE_SECONDS],
       );
       const reused = seen.rows[0];
       if (!reused) return { ok: false, reason: 'not_found' };
+      const missed = reused.recent && reused.successor_sealed && openUnder(token, reused.successor_sealed);
+      // The pair it missed, as long as that pair has not been used in turn.
+      if (missed && (await unusedToken(tx, reused.session_id, missed)))
+        return renewedSession(tx, keys, reused.session_id, missed);
       await revokeSession(tx, reused.session_id, 'refresh token reused');
       return { ok: false, reason: 'already_used' };
     }
     if (row.expired) return { ok: false, reason: 'expired' };
-    const { rows } = await tx.query<{ account_id: string; method: string }>(
-      `UPDATE auth_sessions SET refreshed_at = now() WHERE id = $1 AND revoked_at IS NULL
-       RETURNING account_id, method`,
+    const next = await issueRefreshToken(tx, row.session_id);
+    // Only the newest used token keeps its successor: an older one's retry is over.
+    await tx.query(
+      'UPDATE auth_refresh_tokens SET successor_sealed = NULL WHERE session_id = $1 AND successor_sealed IS NOT NULL',
       [row.session_id],
     );
-    const live = rows[0];
-    const account = live && (await findAccountById(tx, live.account_id));
-    if (!live || !account) return { ok: false, reason: 'revoked' };
-    const next = await issueRefreshToken(tx, row.session_id);
-    return { ok: true, session: await sessionAnswer(keys, account, row.session_id, live.method, next) };
+    await tx.query('UPDATE auth_refresh_tokens SET successor_sealed = $2 WHERE token_hash = $1', [
+      hash,
+      sealUnder(token, next),
+    ]);
+    return renewedSession(tx, keys, row.session_id, next);
   });
+}
+
+async function unusedToken(q: Queryable, sessionId: string, token: string): Promise<boolean> {
+  const { rows } = await q.query(
+    `SELECT 1 FROM auth_refresh_tokens
+     WHERE token_hash = $1 AND session_id = $2 AND used_at IS NULL AND expires_at > now()`,
+    [hashToken(token), sessionId],
+  );
+  return rows.length > 0;
+}
+
+/** The answer of a refresh; a refreshed session never keeps a mailed link's power. */
+async function renewedSession(
+  q: Queryable,
+  keys: TokenKeys,
+  sessionId: string,
+  refreshToken: string,
+): Promise<RefreshOutcome> {
+  const { rows } = await q.query<{ account_id: string }>(
+    `UPDATE auth_sessions SET refreshed_at = now(), recovery_until = NULL
+     WHERE id = $1 AND revoked_at IS NULL RETURNING account_id`,
+    [sessionId],
+  );
+  const live = rows[0];
+  const account = live && (await findAccountById(q, live.account_id));
+  if (!live || !account) return { ok: false, reason: 'revoked' };
+  return { ok: true, session: await sessionAnswer(keys, account, sessionId, refreshToken) };
 }
 
 export async function revokeSession(q: Queryable, sessionId: string, reason: string): Promise<void> {

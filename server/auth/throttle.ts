@@ -15,6 +15,17 @@ export const signInLimits = (email: string, client: string): Limit[] => [
 ];
 
 /**
+ * Password sign-in failures on a phone that signed in to the account before
+ * (it shows the device token it was given then): its own 10 failures stop it,
+ * and nobody else's count, so the owner's phone signs in while a stranger is
+ * held back by the limits above (a stolen device token gives no more guesses
+ * than a client of its own).
+ */
+export const knownDeviceSignInLimits = (deviceId: string): Limit[] => [
+  { key: `signin-device:${deviceId}`, max: 10, windowMs: 15 * MINUTE },
+];
+
+/**
  * Sign-up mails (each also costs a full password hash) per address, and per
  * client generously: a shop setting up its team's phones behind one address
  * signs up many accounts at once.

@@ -1,4 +1,5 @@
-import { jwtVerify, SignJWT } from 'jose';
+import { randomUUID } from 'node:crypto';
+import { type JWTPayload, jwtVerify, SignJWT } from 'jose';
 
 /** Access tokens live at most this long; the refresh token renews them. */
 export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
@@ -16,11 +17,15 @@ export interface AccessClaims {
 }
 
 export interface TokenKeys {
+  /** Signs every new token, and checks. */
   secret: Uint8Array;
+  /** Checks only: the key being rotated out, until the tokens it signed have expired. */
+  previous: Uint8Array | undefined;
 }
 
-export function tokenKeys(secret: string): TokenKeys {
-  return { secret: new TextEncoder().encode(secret) };
+export function tokenKeys(secret: string, previous?: string): TokenKeys {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  return { secret: encode(secret), previous: previous ? encode(previous) : undefined };
 }
 
 export async function signAccessToken(
@@ -41,13 +46,21 @@ export async function signAccessToken(
     .sign(keys.secret);
 }
 
+/** A token's claims checked under the current key, else the previous one; throws when neither takes it. */
+async function verified(keys: TokenKeys, token: string, audience: string): Promise<JWTPayload> {
+  const options = { algorithms: ['HS256'], audience };
+  const { payload } = await jwtVerify(token, keys.secret, options).catch((err: unknown) => {
+    if (!keys.previous || (err as { code?: string }).code !== 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED')
+      throw err;
+    return jwtVerify(token, keys.previous, options);
+  });
+  return payload;
+}
+
 /** The claims of a valid, unexpired access token, or null. */
 export async function verifyAccessToken(keys: TokenKeys, token: string): Promise<AccessClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, keys.secret, {
-      algorithms: ['HS256'],
-      audience: 'authenticated',
-    });
+    const payload = await verified(keys, token, 'authenticated');
     if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
     return {
       sub: payload.sub,
@@ -56,6 +69,40 @@ export async function verifyAccessToken(keys: TokenKeys, token: string): Promise
       ...(typeof payload.amr === 'string' ? { amr: payload.amr } : {}),
       ...(typeof payload.exp === 'number' ? { exp: payload.exp } : {}),
     };
+  } catch {
+    return null;
+  }
+}
+
+/** A phone that signed in to an account stays known to it this long after its last password sign-in. */
+export const DEVICE_TOKEN_TTL_DAYS = 365;
+
+/**
+ * The mark of a phone that signed in to an account with its password: with
+ * it, that phone's sign-ins are throttled by its own failures alone, not by a
+ * stranger's guesses at the address. It opens nothing by itself. Its audience
+ * keeps it from ever passing as an access token.
+ */
+export async function signDeviceToken(keys: TokenKeys, accountId: string): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(accountId)
+    .setJti(randomUUID())
+    .setIssuedAt()
+    .setExpirationTime(`${DEVICE_TOKEN_TTL_DAYS}d`)
+    .setAudience('device')
+    .sign(keys.secret);
+}
+
+/** The account and id of a valid device token, or null. */
+export async function verifyDeviceToken(
+  keys: TokenKeys,
+  token: string,
+): Promise<{ accountId: string; deviceId: string } | null> {
+  try {
+    const payload = await verified(keys, token, 'device');
+    if (typeof payload.sub !== 'string' || typeof payload.jti !== 'string') return null;
+    return { accountId: payload.sub, deviceId: payload.jti };
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { KNOWN_DEVICE_KEY, SESSION_STORAGE_KEY } from '../store/backend';
 import { toast } from './kit';
 import { installSignOut, signOutAndWipe } from './signOut';
 import { createStandIn, type StandIn } from './testing';
@@ -109,6 +110,14 @@ describe('signOutAndWipe', () => {
     await expect(signOutAndWipe()).rejects.toThrow('Network down');
     expect(fake.storage.getItem('manual_login_status')).toBe('true');
     expect(backend.log).not.toContain('remove');
+  });
+
+  it("keeps the phone's device tokens, and nothing else", async () => {
+    fake.storage.setItem(KNOWN_DEVICE_KEY, '{"ama@example.com":"device-token"}');
+    fake.storage.setItem(SESSION_STORAGE_KEY, '{"access_token":"a"}');
+    await signOutAndWipe();
+    expect(fake.storage.keys()).toEqual([KNOWN_DEVICE_KEY]);
+    expect(fake.storage.getItem(KNOWN_DEVICE_KEY)).toBe('{"ama@example.com":"device-token"}');
   });
 
   it('a failed database removal is logged and the page still reloads', async () => {

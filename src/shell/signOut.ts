@@ -2,6 +2,7 @@
 // into a phone with nothing of the user left on it.
 
 import { getPlatform } from '../platform';
+import { KNOWN_DEVICE_KEY } from '../store/backend';
 import { toast } from './kit';
 import type { ShellServices } from './services';
 
@@ -76,7 +77,10 @@ export async function signOutAndWipe(): Promise<void> {
   if (count !== 0 && !(await ask(unpushedQuestion(count)))) return;
   const refusal = await s.auth.signOut();
   if (refusal !== null) throw new Error(refusal);
+  // Everything but the phone's device tokens, which only spare it a stranger's sign-in throttle.
+  const knownDevice = platform.storage.getItem(KNOWN_DEVICE_KEY);
   platform.storage.clear();
+  if (knownDevice !== null) platform.storage.setItem(KNOWN_DEVICE_KEY, knownDevice);
   try {
     await s.local.remove();
   } catch (err) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The backend client against the real server on a loopback port.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestProvider, type TestProvider } from '../../server/auth/test-provider';
 import { waitForMail } from '../../server/mail/outbox';
 import { memoryStore } from '../platform/memory';
@@ -14,7 +14,13 @@ import {
   signUpAndIn,
   startLiveServer,
 } from '../test/live-server';
-import { type AuthEventKind, createBackendClient, SESSION_STORAGE_KEY, type Session } from './backend';
+import {
+  type AuthEventKind,
+  createBackendClient,
+  KNOWN_DEVICE_KEY,
+  SESSION_STORAGE_KEY,
+  type Session,
+} from './backend';
 
 const APP_LINK = 'com.tavrilo.qor://google-auth';
 let server: LiveServer;
@@ -115,6 +121,39 @@ describe('authentication', { timeout: 30_000 }, () => {
     ]);
   });
 
+  it("signs in again while a stranger's guesses hold the address back, which a new phone cannot", async () => {
+    const { client, storage } = phone();
+    const address = email();
+    await signUpAndIn(server, client, address);
+    expect(stored(storage)).not.toHaveProperty('device_token');
+    // One device token, kept under a hash: the address itself is not left on the phone.
+    const known = storage.getItem(KNOWN_DEVICE_KEY) ?? '';
+    expect([Object.keys(JSON.parse(known)).length, known.includes(address)]).toEqual([1, false]);
+    await client.auth.signOut();
+    for (let i = 0; i < 20; i++)
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=password',
+        payload: { email: address, password: 'wrong-Pass0' },
+        remoteAddress: `10.44.0.${i}`,
+      });
+    const fresh = await phone().client.auth.signInWithPassword({ email: address, password: PASSWORD });
+    expect(fresh.error?.code).toBe('rate_limited');
+    const again = await client.auth.signInWithPassword({ email: address.toUpperCase(), password: PASSWORD });
+    expect(again.error).toBeNull();
+  });
+
+  it('signs in without a device token where the page cannot hash (outside a secure context)', async () => {
+    const digest = vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('not a secure context'));
+    try {
+      const { client, storage } = phone();
+      await signUpAndIn(server, client, email());
+      expect([client.auth.hasSession(), storage.getItem(KNOWN_DEVICE_KEY)]).toEqual([true, null]);
+    } finally {
+      digest.mockRestore();
+    }
+  });
+
   it('answers an unreachable server as a network error', async () => {
     const client = createBackendClient({ baseUrl: 'http://127.0.0.1:9', storage: memoryStore() });
     const calls = await Promise.all([
@@ -171,6 +210,51 @@ describe('authentication', { timeout: 30_000 }, () => {
       null,
       false,
     ]);
+  });
+
+  it.each([
+    ['the connection drops', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'the answer never comes (the wait runs out)',
+      (signal?: AbortSignal | null) =>
+        new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason))),
+    ],
+  ])('stays signed in and syncing when a refresh answer is lost: %s', async (_case, lose) => {
+    const first = phone();
+    const userId = await signUpAndIn(server, first.client, email());
+    const biz = randomUUID();
+    await server.db.query('INSERT INTO businesses (id, owner_id) VALUES ($1, $2)', [biz, userId]);
+    await server.db.query('UPDATE profiles SET business_id = $1 WHERE id = $2', [biz, userId]);
+    const storage = memoryStore({
+      [SESSION_STORAGE_KEY]: first.storage.getItem(SESSION_STORAGE_KEY) as string,
+    });
+    const before = stored(storage) as Session;
+    expireStored(storage);
+    let refreshes = 0;
+    const client = createBackendClient({
+      baseUrl: server.url,
+      storage,
+      timers: manualTimers(),
+      requestTimeoutMs: 500,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        // The server has rotated the token; its answer goes missing once.
+        if (String(input).includes('grant_type=refresh_token') && refreshes++ === 0)
+          return lose(init?.signal);
+        return res;
+      },
+    });
+    const events: AuthEventKind[] = [];
+    client.auth.onAuthStateChange((e) => events.push(e));
+
+    const pulled = await client.sync.pull({ table: 'products', after: null, limit: 10 });
+    expect([pulled.error, refreshes, events.at(-1)]).toEqual([null, 2, 'TOKEN_REFRESHED']);
+    expect(stored(storage)?.refresh_token).not.toBe(before.refresh_token);
+    // The family lives on: the pair the retry brought refreshes in turn.
+    expireStored(storage);
+    const later = phone(storage);
+    expect((await later.client.sync.pull({ table: 'products', after: null, limit: 10 })).error).toBeNull();
+    expect(later.events).toContain('TOKEN_REFRESHED');
   });
 
   it('signs out on the phone even when the server cannot be reached', async () => {

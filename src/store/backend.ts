@@ -85,10 +85,25 @@ export interface BackendClientOptions {
 /** The stored session's key; the offline restore finds it by the "auth" in it. */
 export const SESSION_STORAGE_KEY = 'tavrilo-qor-auth-session';
 const PKCE_VERIFIER_KEY = 'tavrilo-qor-pkce-verifier';
+/**
+ * The device tokens this phone was given at its password sign-ins, by a hash of the address:
+ * shown at the next sign-in, they keep a stranger's failed guesses at the
+ * address from holding this phone back. They open nothing, so they outlive a
+ * sign-out (the sign-out wipe keeps this key).
+ */
+export const KNOWN_DEVICE_KEY = 'tavrilo-qor-known-device';
+const KNOWN_DEVICE_ADDRESSES = 10;
 /** Refresh this long before the access token runs out. */
 const REFRESH_MARGIN_S = 60;
 /** Refreshes of one session never follow each other closer than this, whatever the clocks say. */
 export const MIN_REFRESH_INTERVAL_MS = 30_000;
+/**
+ * A refresh waits this long for its answer, then asks once more with the same
+ * token: the server answers a repeat that reaches it within about 10 s with
+ * the pair it sent (whose answer was lost), and later counts it as a stolen
+ * token's reuse.
+ */
+const REFRESH_TIMEOUT_MS = 7_000;
 /** The lifetime assumed for a token that states none (the server's own). */
 const DEFAULT_LIFETIME_S = 900;
 
@@ -116,8 +131,9 @@ function base64Url(bytes: Uint8Array): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-async function pkceChallenge(verifier: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
+/** SHA-256 of a text, base64url (also the PKCE S256 challenge of a verifier). */
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return base64Url(new Uint8Array(digest));
 }
 
@@ -168,6 +184,8 @@ interface RequestOptions {
   signedIn?: boolean;
   /** An explicit token in place of the session's (setting a session from a link). */
   token?: string;
+  /** A wait for the answer other than the client's own. */
+  timeoutMs?: number;
 }
 
 export class BackendClient {
@@ -352,9 +370,16 @@ export class BackendClient {
       return Promise.resolve(fail('throttled', 'The session was refreshed a moment ago'));
     this.lastRefreshAt = this.now();
     this.refreshing = (async () => {
-      const res = await this.request<Session>('POST', '/auth/v1/token?grant_type=refresh_token', {
-        body: { refresh_token: current.refresh_token },
-      });
+      const ask = (timeoutMs?: number) =>
+        this.request<Session>('POST', '/auth/v1/token?grant_type=refresh_token', {
+          body: { refresh_token: current.refresh_token },
+          ...(timeoutMs ? { timeoutMs } : {}),
+        });
+      let res = await ask(Math.min(REFRESH_TIMEOUT_MS, this.options.requestTimeoutMs ?? REFRESH_TIMEOUT_MS));
+      // No answer: the server may have rotated the token all the same. Asked again
+      // at once (within its grace), it answers with that pair instead of ending
+      // the session; this answer may take the usual time to come.
+      if (res.error?.status === 0 && this.session === current) res = await ask();
       if (this.session !== current) {
         // signed out or signed in anew meanwhile: this answer is stale
         return res.error ? res : fail<Session>('unauthorized', 'The session changed', 401);
@@ -419,7 +444,7 @@ export class BackendClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     const doFetch = this.options.fetch ?? globalThis.fetch;
     const controller = new AbortController();
-    const timeoutMs = this.options.requestTimeoutMs ?? 30_000;
+    const timeoutMs = opts.timeoutMs ?? this.options.requestTimeoutMs ?? 30_000;
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let res: Response;
     try {
@@ -507,10 +532,41 @@ class AuthApi {
     email: string;
     password: string;
   }): Promise<BackendResult<{ user: AuthUser; session: Session }>> {
-    const res = await this.client.request<Session>('POST', '/auth/v1/token?grant_type=password', {
-      body: { email: credentials.email, password: credentials.password },
-    });
-    return this.takeSession(res, 'SIGNED_IN');
+    // Kept by a hash of the address: the phone shows nobody who signed in on it.
+    // No hashing (a page outside a secure context): the sign-in goes without.
+    const address = await sha256(credentials.email.trim().toLowerCase()).catch(() => '');
+    const known = address ? this.knownDevices() : {};
+    const res = await this.client.request<Session & { device_token?: unknown }>(
+      'POST',
+      '/auth/v1/token?grant_type=password',
+      {
+        body: {
+          email: credentials.email,
+          password: credentials.password,
+          ...(known[address] ? { device_token: known[address] } : {}),
+        },
+      },
+    );
+    if (res.error || !res.data || typeof res.data !== 'object') return this.takeSession(res, 'SIGNED_IN');
+    const { device_token: deviceToken, ...session } = res.data;
+    if (address && typeof deviceToken === 'string') {
+      const others = Object.entries(known).filter(([a]) => a !== address);
+      const kept = [...others.slice(-(KNOWN_DEVICE_ADDRESSES - 1)), [address, deviceToken]];
+      this.client.kvSet(KNOWN_DEVICE_KEY, JSON.stringify(Object.fromEntries(kept)));
+    }
+    return this.takeSession(ok(session), 'SIGNED_IN');
+  }
+
+  private knownDevices(): Record<string, string> {
+    try {
+      const parsed: unknown = JSON.parse(this.client.kvGet(KNOWN_DEVICE_KEY) ?? '{}');
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+      return Object.fromEntries(
+        Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+    } catch {
+      return {};
+    }
   }
 
   async signUp(params: {
@@ -551,7 +607,7 @@ class AuthApi {
       const query = new URLSearchParams({
         provider: params.provider,
         ...(params.options?.redirectTo ? { redirect_to: params.options.redirectTo } : {}),
-        code_challenge: await pkceChallenge(verifier),
+        code_challenge: await sha256(verifier),
         code_challenge_method: 'S256',
         ...params.options?.queryParams,
       });

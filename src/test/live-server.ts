@@ -34,7 +34,7 @@ export function installTestPlatform(): FakePlatform {
 
 /** A confirmed account, signed in through the given client. */
 export async function signUpAndIn(
-  server: ServerHandle,
+  server: Pick<ServerHandle, 'url' | 'config'>,
   client: BackendClient,
   email: string,
 ): Promise<string> {
