@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from './db';
 import { migrate, readMigrations, splitStatements } from './migrate';
 import { startTestServer, type TestServer } from './testing';
