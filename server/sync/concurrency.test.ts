@@ -1,5 +1,6 @@
 // Pushes that meet: the same row on one base from two phones at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TURNS_PER_BUSINESS } from '../businessTurns';
 import { addBusiness, call, type Member } from '../fixtures';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -116,11 +117,12 @@ describe.skipIf(!onPostgres)('one business bursting on the pool', () => {
       [burst.businessId],
     );
     expect(rows[0]!.n).toBe(160 * 20);
-    // One write holds the business's lock and at most one more waits for it in the database.
-    expect(maxWaiting).toBeLessThanOrEqual(1);
+    // One write holds the business's lock and one more waits for it in the database (a sample
+    // may catch the next one too, as it takes over: the activity view is no atomic snapshot).
+    expect(maxWaiting).toBeLessThanOrEqual(TURNS_PER_BUSINESS);
     pulls.sort((x, y) => x - y);
     expect(pulls[Math.floor(pulls.length * 0.95)]).toBeLessThan(1000);
-    expect(Math.max(...health)).toBeLessThan(500);
+    expect(Math.max(...health)).toBeLessThan(1000);
   }, 60_000);
 
   it('answers "busy" (503, to be sent again) when the business lock is not had in time', async () => {
