@@ -13,6 +13,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
+  /** The test database's address on PostgreSQL (none on PGlite): a second server can open it too. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -20,7 +22,7 @@ export interface TestServer {
  * A fresh, migrated database for one test file: in-process PGlite by default,
  * or a new database on the PostgreSQL server named by TEST_DATABASE_URL (CI).
  */
-export async function openTestDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+export async function openTestDatabase(): Promise<{ db: Db; url?: string; drop(): Promise<void> }> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
     const db = await openPglite(undefined);
@@ -38,6 +40,7 @@ export async function openTestDatabase(): Promise<{ db: Db; drop(): Promise<void
   await migrate(db);
   return {
     db,
+    url: url.toString(),
     drop: async () => {
       await db.close();
       const c = new pg.Client({ connectionString: adminUrl });
@@ -60,7 +63,7 @@ export async function startTestServer(
   build: Partial<Omit<BuildAppOptions, 'db' | 'config'>> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qor-test-'));
-  const { db, drop } = await openTestDatabase();
+  const { db, url, drop } = await openTestDatabase();
   const config = loadConfig({
     DATA_DIR: dataDir,
     STATIC_DIR: '',
@@ -74,6 +77,7 @@ export async function startTestServer(
     app,
     db,
     config,
+    ...(url ? { databaseUrl: url } : {}),
     close: async () => {
       await app.close();
       await drop();
