@@ -4,6 +4,7 @@
 // next start. No row data travels here; the pull keeps its isolation rules.
 // Every write is announced by the database (NOTIFY at commit, migration 100),
 // so each server process over one database hears the writes of all of them.
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Listener } from '../db';
@@ -175,10 +176,21 @@ async function notices(app: FastifyInstance) {
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  // A phone that has just been told to pull everything opens spare connections, and one that has
+  // sent no request yet would hold the server's close until the headers timeout: nothing is lost
+  // by closing those at once.
+  const spare = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    spare.add(socket);
+    socket.once('close', () => spare.delete(socket));
+  });
+  app.server.on('request', (req: { socket: Socket }) => spare.delete(req.socket));
+
   // Open channels would keep the server from closing.
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
     for (const c of hub.all()) c.close('shutdown');
+    for (const socket of spare) socket.destroy();
   });
   app.addHook('onClose', async () => {
     await listener?.close();

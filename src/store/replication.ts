@@ -113,6 +113,13 @@ export function localForm(collection: string, table: string, row: Doc, userId: s
 
 type Listener<T> = (value: T) => void;
 
+/** Whether change number `a` comes before `b`; texts that are not numbers compare as unknown (true). */
+function olderSeqText(a: string, b: string): boolean {
+  const digits = /^\d{1,18}$/;
+  if (!digits.test(a) || !digits.test(b)) return true;
+  return BigInt(a) < BigInt(b);
+}
+
 /** The detail of `sync-record-refused`: records of one table the backend refused for good, with its reasons. */
 export interface RefusedRecords {
   table: string;
@@ -154,6 +161,8 @@ export class ReplicationStream {
   /** Counts the batches sent, so that the acknowledgement of one knows whether another followed. */
   private batchesSent = 0;
   private setAside: SetAside | null = null;
+  /** The checkpoint the last complete pull reached: notices of changes up to it need no pull. */
+  private pulledUpTo: string | null = null;
 
   constructor(
     readonly db: Database,
@@ -262,6 +271,19 @@ export class ReplicationStream {
         this.kick();
       }, 0);
     }
+  }
+
+  /**
+   * Pulls soon: another phone's write reached the server (up to change number
+   * `seq`, when told). Nothing happens when the last pull already came past
+   * it; notices that come while a pull runs make one more pull after it.
+   */
+  requestPull(seq: string | null = null): void {
+    if (this.cancelled || this.stopped) return;
+    if (seq !== null && this.pulledUpTo !== null && !olderSeqText(this.pulledUpTo, seq)) return;
+    this.needPull = true;
+    // A failure waits for its retry: a burst of notices must not hammer a failing server.
+    this.kick();
   }
 
   private retryNow(): void {
@@ -412,6 +434,7 @@ export class ReplicationStream {
       if (!more) break;
     }
     this.written.clear();
+    this.pulledUpTo = after;
   }
 
   /**

@@ -47,6 +47,8 @@ export interface PhoneOptions {
   pushBatchSize?: number;
   requestTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** The notice follower's waits, made short for a test. */
+  notices?: { firstRetryMs?: number; silenceMs?: number; pollMs?: number };
 }
 
 export async function openPhone(
@@ -118,6 +120,7 @@ export async function attachPhone(
     getBusinessId: async () => phone.businessId,
     retryMs: options.retryMs ?? 50,
     ...(options.pushBatchSize ? { pushBatchSize: options.pushBatchSize } : {}),
+    ...(options.notices ? { notices: options.notices } : {}),
   });
   return phone;
 }
