@@ -69,6 +69,11 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   return {
     kind: 'pglite',
     query: (sql, params) => serial(() => run(lite, sql, params)),
+    listen: async (channel, onNotice) => {
+      // In process: nothing to lose between the database and its one listener.
+      const stop = await lite.listen(channelName(channel), onNotice);
+      return { close: () => stop() };
+    },
     transaction: (fn, options) =>
       serial(() =>
         lite.transaction(async (tx) => {
@@ -80,11 +85,6 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
       await serial(() => lite.exec(sql));
     },
     close: () => lite.close(),
-    listen: async (channel, onNotice) => {
-      // In process: nothing to lose between the database and its one listener.
-      const stop = await lite.listen(channelName(channel), onNotice);
-      return { close: () => stop() };
-    },
   };
 }
 
@@ -104,6 +104,7 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   return {
     kind: 'postgres',
     query: (sql, params) => run(pool, sql, params),
+    listen: (channel, onNotice, onGap) => listenPostgres(connectionString, channel, onNotice, onGap),
     transaction: async (fn, options) => {
       const client = await pool.connect();
       let released = false;
@@ -146,8 +147,14 @@ export async function openPostgres(connectionString: string): Promise<Db> {
       await pool.query(sql);
     },
     close: () => pool.end(),
-    listen: (channel, onNotice, onGap) => listenPostgres(connectionString, channel, onNotice, onGap),
   };
+}
+
+export function openDatabase(opts: {
+  databaseUrl?: string | undefined;
+  dataDir?: string | undefined;
+}): Promise<Db> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
 }
 
 /** LISTEN on a connection of its own (a pooled one would be handed to others), kept open. */
@@ -208,11 +215,4 @@ async function listenPostgres(
       await current?.end().catch(() => undefined);
     },
   };
-}
-
-export function openDatabase(opts: {
-  databaseUrl?: string | undefined;
-  dataDir?: string | undefined;
-}): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
 }
