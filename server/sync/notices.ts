@@ -16,6 +16,8 @@ export const NOTICE_CHANNEL = 'qor_changes';
 export const HEARTBEAT_MS = 25_000;
 /** Open channels of one account; a further one closes the oldest (a phone that lost its link is still counted). */
 export const CHANNELS_PER_ACCOUNT = 5;
+/** Notices a phone has not read yet, beyond which its channel is closed. */
+const MAX_UNREAD_BYTES = 64 * 1024;
 
 /** What the database announces (see migration 100). */
 interface Announcement {
@@ -219,21 +221,31 @@ async function notices(app: FastifyInstance) {
       send(event, data) {
         if (!open) return;
         raw.write(event ? ssePayload(event, data) : ':\n\n');
+        // A phone that stopped reading (gone without closing its connection) is let go.
+        if (raw.writableLength > MAX_UNREAD_BYTES) {
+          open = false;
+          hub.remove(channel);
+          raw.destroy();
+        }
       },
       close(reason) {
         if (!open) return;
-        channel.send('closed', { reason });
         open = false;
         hub.remove(channel);
-        raw.end();
+        raw.end(ssePayload('closed', { reason }));
       },
     };
     hub.add(channel);
     req.raw.socket.setNoDelay(true);
-    raw.on('close', () => {
+    // The system finds a phone that vanished without a word (its link gone) and ends the channel.
+    req.raw.socket.setKeepAlive(true, HEARTBEAT_MS);
+    const gone = () => {
       open = false;
       hub.remove(channel);
-    });
+    };
+    raw.on('close', gone);
+    // The phone may have left while its caller was read.
+    if (req.raw.socket.destroyed) return gone();
     channel.send('ready', { heartbeat_ms: HEARTBEAT_MS });
   });
 }

@@ -39,7 +39,9 @@ function standIn() {
   const encoder = new TextEncoder();
   const opened: { write(text: string): void; end(): void; aborted: () => boolean }[] = [];
   let refuse: BackendResult<never> | null = null;
+  let signedIn = true;
   const backend = {
+    auth: { hasSession: () => signedIn },
     sync: {
       async notices(signal: AbortSignal) {
         if (refuse) return refuse;
@@ -62,8 +64,12 @@ function standIn() {
   return {
     backend,
     opened,
-    refuseWith(status: number) {
+    refuseWith(status: number, session = true) {
       refuse = { data: null, error: { code: String(status), message: 'refused', status } };
+      signedIn = session;
+    },
+    accept() {
+      refuse = null;
     },
   };
 }
@@ -141,15 +147,32 @@ describe('following the channel', () => {
   });
 
   it.each([
-    [404, 'polling'],
-    [401, 'closed'],
-    [503, 'waiting'],
-  ])('refused with %i: %s', async (status, state) => {
+    ['not found', 404, true, 'polling'],
+    ['unauthorized, the session gone', 401, false, 'closed'],
+    ['unauthorized, the session still held (a refresh lost on a weak link)', 401, true, 'waiting'],
+    ['forbidden', 403, true, 'closed'],
+    ['unavailable', 503, true, 'waiting'],
+  ])('refused as %s: %s', async (_name, status, session, state) => {
     const { f, channel } = follower();
-    channel.refuseWith(status);
+    channel.refuseWith(status, session);
     f.start();
     await tick(5);
     expect(f.current).toBe(state);
+    f.stop();
+  });
+
+  it('a channel closed for good opens again when the streams are started anew', async () => {
+    const { f, channel } = follower();
+    channel.refuseWith(403);
+    f.start();
+    await tick(5);
+    expect(f.current).toBe('closed');
+    channel.accept();
+    f.start();
+    await tick();
+    channel.opened[0]?.write(ready);
+    await tick();
+    expect(f.current).toBe('open');
     f.stop();
   });
 

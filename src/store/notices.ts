@@ -91,8 +91,13 @@ export class NoticeFollower {
     return this.state;
   }
 
-  /** Opens the channel unless it is open or being opened already. */
+  /** Opens the channel unless it is open or being opened already; streams started anew reopen a closed one. */
   start(): void {
+    if (this.state === 'closed') {
+      this.state = 'waiting';
+      this.connect();
+      return;
+    }
     if (this.state !== 'stopped') return;
     this.offConnectivity = this.deps.platform.connectivity.onChange((online) => {
       if (online) this.wake();
@@ -190,8 +195,9 @@ export class NoticeFollower {
     if (abort.signal.aborted) return;
     if (res.error) {
       if (res.error.status === 404) return this.poll();
-      // A session or an access that has ended: the streams meet it too, and a new sign-in starts over.
-      if (res.error.status === 401 || res.error.status === 403) {
+      // An access that has ended, or a session (not merely a refresh that failed on a weak link):
+      // the streams meet it too, and the next start of the streams opens the channel again.
+      if (res.error.status === 403 || (res.error.status === 401 && !this.deps.backend.auth.hasSession())) {
         this.state = 'closed';
         return;
       }
