@@ -11,7 +11,14 @@ import { signAccessToken, tokenKeys } from '../server/auth/tokens';
 import { createFakePlatform } from '../src/platform/fake';
 import { startCuttableLink } from '../src/test/cuttable-link';
 import { installTestPlatform, quietLogs, within } from '../src/test/live-server';
-import { createBusiness, openPhone, type Phone, type PhoneOptions, waitFor } from '../src/test/phones';
+import {
+  createBusiness,
+  openPhone,
+  type Phone,
+  type PhoneOptions,
+  recordSale as sale,
+  waitFor,
+} from '../src/test/phones';
 import { withinGoal } from './goal';
 import { type ServerThread, startServerThread } from './server-thread';
 
@@ -42,21 +49,6 @@ function watched() {
     return res;
   };
   return { pulls, pushed, fetch: wrapped };
-}
-
-async function sale(p: Phone, id: string = randomUUID()): Promise<string> {
-  const t = new Date().toISOString();
-  await p.db.orders.insert({
-    id,
-    total_amount: 250,
-    paid_amount: 250,
-    credit_balance: 0,
-    status: 'COMPLETED',
-    sale_date: t,
-    created_at: t,
-    updated_at: t,
-  });
-  return id;
 }
 
 /** Resolves once the phone holds the order (its live query, not polling). */

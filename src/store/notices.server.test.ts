@@ -1,11 +1,10 @@
 // @vitest-environment node
 // An open phone follows the others: the change notices against the real server.
-import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type CuttableLink, startCuttableLink } from '../test/cuttable-link';
 import { within } from '../test/live-server';
 import { liveSuite, syncAll, testEmail } from '../test/live-suite';
-import { type Phone, type PhoneOptions, waitFor } from '../test/phones';
+import { type Phone, type PhoneOptions, recordSale as sale, waitFor } from '../test/phones';
 
 const live = liveSuite();
 
@@ -30,22 +29,6 @@ async function listening(...phones: Phone[]): Promise<void> {
     await waitFor(`${p.name}'s channel`, async () => p.engine.noticeChannel() === 'open');
   // The pull every stream makes once its channel is ready.
   for (const p of phones) await within(20_000, `${p.name} settling`, p.engine.whenInSync());
-}
-
-async function sale(p: Phone): Promise<string> {
-  const id = randomUUID();
-  const at = new Date().toISOString();
-  await p.db.orders.insert({
-    id,
-    total_amount: 250,
-    paid_amount: 250,
-    credit_balance: 0,
-    status: 'COMPLETED',
-    sale_date: at,
-    created_at: at,
-    updated_at: at,
-  });
-  return id;
 }
 
 const holds = (p: Phone, id: string, ms = 3000) =>

@@ -160,3 +160,19 @@ export async function waitFor<T>(
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** A paid sale as the phone records it, without its items: an order record (its id answered). */
+export async function recordSale(p: Phone, id: string = randomUUID()): Promise<string> {
+  const at = new Date().toISOString();
+  await p.db.orders.insert({
+    id,
+    total_amount: 250,
+    paid_amount: 250,
+    credit_balance: 0,
+    status: 'COMPLETED',
+    sale_date: at,
+    created_at: at,
+    updated_at: at,
+  });
+  return id;
+}
