@@ -22,7 +22,12 @@ export interface TestServer {
  * A fresh, migrated database for one test file: in-process PGlite by default,
  * or a new database on the PostgreSQL server named by TEST_DATABASE_URL (CI).
  */
-export async function openTestDatabase(): Promise<{ db: Db; url?: string; drop(): Promise<void> }> {
+export async function openTestDatabase(): Promise<{
+  db: Db;
+  /** The PostgreSQL database's address; none for PGlite, which lives in this process. */
+  url?: string;
+  drop(): Promise<void>;
+}> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
     const db = await openPglite(undefined);
