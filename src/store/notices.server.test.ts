@@ -72,6 +72,47 @@ describe('following other phones', { timeout: 60_000 }, () => {
     expect(elsewhere.calls.pulls).toEqual([]);
   });
 
+  it('notices that come while a pull is under way make one more pull, not one each', async () => {
+    let holdPull: Promise<void> | null = null;
+    const pulls: string[] = [];
+    const slow: typeof fetch = async (input, init) => {
+      const url = String(input);
+      if (url.endsWith('/sync/v1/pull')) {
+        const table = JSON.parse(String(init?.body)).table;
+        if (table === 'orders') pulls.push(table);
+        const res = await fetch(input, init);
+        if (table === 'orders' && holdPull) await holdPull;
+        return res;
+      }
+      return fetch(input, init);
+    };
+    const [a] = await live.business([testEmail('a')]);
+    const b = await live.phone(testEmail('b'), { fetch: slow });
+    await live.server.db.query('UPDATE profiles SET business_id = $1 WHERE id = $2', [
+      a?.businessId,
+      b.userId,
+    ]);
+    b.businessId = a?.businessId ?? null;
+    await listening(a as Phone, b);
+    pulls.length = 0;
+    let release = () => {};
+    holdPull = new Promise((resolve) => {
+      release = resolve;
+    });
+    // Five pushes, each its own notice, while B's first pull waits for its answer.
+    const sold: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      sold.push(await sale(a as Phone));
+      await within(10_000, 'the push', (a as Phone).engine.whenInSync());
+    }
+    await waitFor('the first pull', async () => pulls.length === 1);
+    holdPull = null;
+    release();
+    for (const id of sold) await holds(b, id);
+    await within(10_000, 'B settling', b.engine.whenInSync());
+    expect(pulls).toEqual(['orders', 'orders']);
+  });
+
   it('a phone whose link was cut catches up within moments of its return', async () => {
     const [a] = await live.business([testEmail('a')]);
     const link: CuttableLink = await startCuttableLink(live.server.url);

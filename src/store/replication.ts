@@ -163,6 +163,9 @@ export class ReplicationStream {
   private setAside: SetAside | null = null;
   /** The checkpoint the last complete pull reached: notices of changes up to it need no pull. */
   private pulledUpTo: string | null = null;
+  /** The highest change number noticed while a pull ran; null when none. */
+  private noticedUpTo: string | null = null;
+  private pullingNow = false;
 
   constructor(
     readonly db: Database,
@@ -281,6 +284,11 @@ export class ReplicationStream {
   requestPull(seq: string | null = null): void {
     if (this.cancelled || this.stopped) return;
     if (seq !== null && this.pulledUpTo !== null && !olderSeqText(this.pulledUpTo, seq)) return;
+    if (this.pullingNow && seq !== null) {
+      // Told during a pull: one more pull after it, unless that pull reached the change anyway.
+      if (this.noticedUpTo === null || olderSeqText(this.noticedUpTo, seq)) this.noticedUpTo = seq;
+      return;
+    }
     this.needPull = true;
     // A failure waits for its retry: a burst of notices must not hammer a failing server.
     this.kick();
@@ -325,7 +333,16 @@ export class ReplicationStream {
       while (!this.cancelled && (this.needPull || this.needPush)) {
         if (this.needPull) {
           this.needPull = false;
-          await this.pullAll();
+          this.pullingNow = true;
+          try {
+            await this.pullAll();
+          } finally {
+            this.pullingNow = false;
+          }
+          const noticed = this.noticedUpTo;
+          this.noticedUpTo = null;
+          if (noticed !== null && (this.pulledUpTo === null || olderSeqText(this.pulledUpTo, noticed)))
+            this.needPull = true;
         } else {
           this.needPush = false;
           this.pushing = true;
