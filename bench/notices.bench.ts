@@ -157,7 +157,16 @@ async function afterCut(server: ServerThread): Promise<void> {
   }
 }
 
+/** The server thread's busy time over a while, in ms per second. */
+async function busyPerSecond(server: ServerThread, seconds: number): Promise<number> {
+  const before = await server.stats();
+  await pause(seconds * 1000);
+  const after = await server.stats();
+  return (after.busyMs - before.busyMs) / seconds;
+}
+
 async function idlePhones(server: ServerThread): Promise<void> {
+  const alone = await busyPerSecond(server, IDLE_SECONDS / 2);
   const counters = Array.from({ length: IDLE_PHONES }, () => watched());
   const phones = await team(server, IDLE_PHONES, (i) => ({
     fetch: (counters[i] as ReturnType<typeof watched>).fetch,
@@ -165,12 +174,9 @@ async function idlePhones(server: ServerThread): Promise<void> {
   try {
     await started(phones);
     await pause(1000);
-    const before = await server.stats();
-    await pause(IDLE_SECONDS * 1000);
-    const after = await server.stats();
-    const busy = after.busyMs - before.busyMs;
+    const idle = await busyPerSecond(server, IDLE_SECONDS);
     report(
-      `${IDLE_PHONES} idle phones of one business for ${IDLE_SECONDS} s: server busy ${busy.toFixed(1)} ms (${((busy / (IDLE_SECONDS * 1000)) * 100).toFixed(3)}% of one core)`,
+      `${IDLE_PHONES} idle phones of one business for ${IDLE_SECONDS} s: server busy ${idle.toFixed(2)} ms/s (${(idle / 10).toFixed(3)}% of one core), ${alone.toFixed(2)} ms/s with no phone`,
     );
     for (const c of counters) c.pulls.length = 0;
     const [seller, ...others] = phones as [Phone, ...Phone[]];
