@@ -2,6 +2,9 @@
 // another machine: the phone's work and the server's then overlap as they do
 // in use, rather than adding up on one thread. Its database answers the
 // benchmark's seeding statements through messages.
+import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import type { ServerHandle } from '../src/test/live-server';
 
@@ -10,11 +13,22 @@ interface Ready {
   dataDir: string;
 }
 
-type Request = { id: number; sql: string; params?: readonly unknown[] } | { id: number; close: true };
+type Request =
+  | { id: number; sql: string; params?: readonly unknown[] }
+  | { id: number; close: true }
+  | { id: number; stats: true };
 
-type Answer = { id: number; rows?: unknown[]; rowCount?: number; error?: string };
+/** What the server's thread has spent: its event loop's busy time since it started, and its live heap. */
+export interface ThreadStats {
+  busyMs: number;
+  /** JS heap and off-heap buffers in use after a full collection. */
+  heapBytes: number;
+}
+
+type Answer = { id: number; rows?: unknown[]; rowCount?: number; error?: string; stats?: ThreadStats };
 
 export interface ServerThread extends ServerHandle {
+  stats(): Promise<ThreadStats>;
   close(): Promise<void>;
 }
 
@@ -48,6 +62,9 @@ export async function startServerThread(env: NodeJS.ProcessEnv = {}): Promise<Se
         return { rows: (a.rows ?? []) as T[], rowCount: a.rowCount ?? 0 };
       },
     },
+    async stats() {
+      return (await ask({ stats: true })).stats as ThreadStats;
+    },
     async close() {
       await ask({ close: true });
       await worker.terminate();
@@ -60,7 +77,19 @@ async function serve(): Promise<void> {
   quietLogs();
   const server = await startLiveServer((workerData as { env: NodeJS.ProcessEnv }).env);
   const port = parentPort!;
+  v8.setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
   port.on('message', async (r: Request) => {
+    if ('stats' in r) {
+      gc();
+      const heap = v8.getHeapStatistics();
+      const stats = {
+        busyMs: performance.eventLoopUtilization().active,
+        heapBytes: heap.used_heap_size + heap.external_memory,
+      };
+      port.postMessage({ id: r.id, stats } satisfies Answer);
+      return;
+    }
     if ('close' in r) {
       await server.close();
       port.postMessage({ id: r.id } satisfies Answer);

@@ -13,6 +13,7 @@ import { apiErrorHandler } from './errors';
 import { logOptions } from './logging';
 import { registerProcedures } from './procedures';
 import { registerStorage } from './storage';
+import { noticesPlugin } from './sync/notices';
 import { syncPlugin } from './sync/routes';
 import { tablesPlugin } from './tables/routes';
 import { type Isolation, tenancyPlugin } from './tenancy';
@@ -108,6 +109,7 @@ export async function buildApp({
   await app.register(tenancyPlugin, { isolation: isolation ?? {} });
   await app.register(tablesPlugin);
   await app.register(syncPlugin);
+  await app.register(noticesPlugin);
 
   app.get('/health', async (_req, reply) =>
     (await db.healthy()) ? { status: 'ok' } : reply.status(503).send({ status: 'unavailable' }),

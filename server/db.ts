@@ -30,8 +30,23 @@ export interface Db extends Queryable {
    */
   healthy(): Promise<boolean>;
   close(): Promise<void>;
+  /**
+   * Hears NOTIFY on `channel` for as long as the listener stays open. On
+   * PostgreSQL the listening connection is opened again when it drops; `onGap`
+   * runs once it listens again, since notices sent meanwhile were lost.
+   */
+  listen(channel: string, onNotice: (payload: string) => void, onGap?: () => void): Promise<Listener>;
   readonly kind: 'pglite' | 'postgres';
 }
+
+export interface Listener {
+  close(): Promise<void>;
+}
+
+const channelName = (channel: string) => {
+  if (!/^[a-z_]{1,63}$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+  return channel;
+};
 
 // Timestamps and big integers come back as text so that what we answer is
 // exactly what the database holds; callers format them.
@@ -108,6 +123,11 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
             HEALTH_WAIT_MS,
           ),
     query: (sql, params) => serial(() => run(lite, sql, params)),
+    listen: async (channel, onNotice) => {
+      // In process: nothing to lose between the database and its one listener.
+      const stop = await lite.listen(channelName(channel), onNotice);
+      return { close: () => stop() };
+    },
     transaction: (fn, options) =>
       serial(() =>
         lite.transaction(async (tx) => {
@@ -168,6 +188,7 @@ export async function openPostgres(connectionString: string): Promise<Db> {
       return ok;
     },
     query: (sql, params) => run(pool, sql, params),
+    listen: (channel, onNotice, onGap) => listenPostgres(connectionString, channel, onNotice, onGap),
     transaction: async (fn, options) => {
       const client = await pool.connect();
       let released = false;
@@ -221,4 +242,64 @@ export function openDatabase(opts: {
   dataDir?: string | undefined;
 }): Promise<Db> {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+}
+
+/** LISTEN on a connection of its own (a pooled one would be handed to others), kept open. */
+async function listenPostgres(
+  connectionString: string,
+  channel: string,
+  onNotice: (payload: string) => void,
+  onGap?: () => void,
+): Promise<Listener> {
+  const name = channelName(channel);
+  let closed = false;
+  let current: pg.Client | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let delay = 250;
+  const open = async () => {
+    const client = new pg.Client({ connectionString });
+    client.on('error', () => undefined);
+    client.on('notification', (m) => {
+      if (m.channel === name && m.payload) onNotice(m.payload);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${name}`);
+    } catch (err) {
+      client.end().catch(() => undefined);
+      throw err;
+    }
+    if (closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    current = client;
+    delay = 250;
+    client.on('end', () => {
+      if (current !== client || closed) return;
+      current = null;
+      again();
+    });
+  };
+  const again = () => {
+    timer = setTimeout(() => {
+      open().then(
+        () => {
+          if (!closed) onGap?.();
+        },
+        () => {
+          delay = Math.min(delay * 2, 10_000);
+          again();
+        },
+      );
+    }, delay);
+  };
+  await open();
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(timer);
+      await current?.end().catch(() => undefined);
+    },
+  };
 }

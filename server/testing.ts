@@ -13,6 +13,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
+  /** The test database's address on PostgreSQL (none on PGlite): a second server can open it too. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -66,7 +68,7 @@ export async function startTestServer(
   build: Partial<Omit<BuildAppOptions, 'db' | 'config'>> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qor-test-'));
-  const { db, drop } = await openTestDatabase();
+  const { db, url, drop } = await openTestDatabase();
   const config = loadConfig({
     DATA_DIR: dataDir,
     STATIC_DIR: '',
@@ -80,6 +82,7 @@ export async function startTestServer(
     app,
     db,
     config,
+    ...(url ? { databaseUrl: url } : {}),
     close: async () => {
       await app.close();
       await drop();

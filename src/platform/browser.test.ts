@@ -198,3 +198,31 @@ describe('receipt files in the browser', () => {
     expect(await blob.text()).toBe('%PDF-1.3');
   });
 });
+
+describe('coming back to the foreground', () => {
+  it('tells the listener each time the page becomes visible again, and not once it has gone', () => {
+    const platform = createBrowserPlatform(window);
+    let state: DocumentVisibilityState = 'visible';
+    const own = Object.getOwnPropertyDescriptor(document, 'visibilityState');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    const show = (next: DocumentVisibilityState) => {
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      const onResume = vi.fn();
+      const off = platform.onResume(onResume);
+      show('hidden');
+      show('visible');
+      show('hidden');
+      show('visible');
+      off();
+      show('hidden');
+      show('visible');
+      expect(onResume).toHaveBeenCalledTimes(2);
+    } finally {
+      if (own) Object.defineProperty(document, 'visibilityState', own);
+      else delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+});

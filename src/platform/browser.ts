@@ -164,6 +164,14 @@ export function createBrowserPlatform(win: Window = window): Platform {
         }
       };
     },
+    onResume(listener) {
+      const doc = win.document;
+      const onVisibility = () => {
+        if (doc.visibilityState === 'visible') listener();
+      };
+      doc.addEventListener('visibilitychange', onVisibility);
+      return () => doc.removeEventListener('visibilitychange', onVisibility);
+    },
     exitApp: () => unsupported('exitApp'),
     // In the browser a deep link is a page load; the launch address carries it.
     onDeepLink: () => () => undefined,

@@ -12,6 +12,8 @@ export interface FakePlatform extends Platform {
   readonly files: Map<string, { dir: Directory; data: Blob }>;
   setOnline(online: boolean): void;
   pressBack(): void;
+  /** The app comes back to the foreground. */
+  resume(): void;
   openDeepLink(url: string): void;
   setKeyboard(shown: boolean): void;
   setPosition(pos: Position | Error): void;
@@ -33,6 +35,7 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
   let position: Position | Error = { latitude: 6.9271, longitude: 79.8612, accuracy: 10 };
   const connectivityListeners = new Set<(online: boolean) => void>();
   const backListeners = new Set<() => void>();
+  const resumeListeners = new Set<() => void>();
   const linkListeners = new Set<(url: string) => void>();
   const keyboardListeners = new Set<(shown: boolean) => void>();
   const browserListeners = new Set<() => void>();
@@ -71,6 +74,7 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
       now: () => Date.now(),
     },
     onBackButton: (l) => subscribe(backListeners, l),
+    onResume: (l) => subscribe(resumeListeners, l),
     exitApp: () => record('exitApp'),
     onDeepLink: (l) => subscribe(linkListeners, l),
     launchUrl: null,
@@ -145,6 +149,9 @@ export function createFakePlatform(options: { online?: boolean; native?: boolean
     },
     pressBack() {
       for (const l of [...backListeners]) l();
+    },
+    resume() {
+      for (const l of [...resumeListeners]) l();
     },
     openDeepLink(url) {
       for (const l of [...linkListeners]) l(url);

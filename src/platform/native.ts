@@ -99,6 +99,7 @@ export function createNativePlatform(win: Window = window): Platform {
     isNative: () => true,
 
     onBackButton: (listener) => listen('backButton', () => App.addListener('backButton', () => listener())),
+    onResume: (listener) => listen('resume', () => App.addListener('resume', () => listener())),
     exitApp: () => void attempt('exitApp', () => App.exitApp(), undefined),
     onDeepLink: (listener) =>
       listen('appUrlOpen', () => App.addListener('appUrlOpen', (e) => listener(e.url))),

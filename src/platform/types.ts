@@ -90,6 +90,12 @@ export interface Platform {
 
   /** Hardware back button (browser: the History API's back action). */
   onBackButton(listener: () => void): Unsubscribe;
+  /**
+   * The app came back to the foreground (phone: the platform's resume event;
+   * browser: the page became visible again). A phone in the background may
+   * have missed what others wrote.
+   */
+  onResume(listener: () => void): Unsubscribe;
   /** Leaves the app (browser: nothing to leave; logs). */
   exitApp(): void;
   /** Deep links opened while the app runs. */

@@ -175,6 +175,18 @@ describe('session changes', () => {
     expect(backend.log).not.toContain('remove');
   });
 
+  it('back in the foreground, the streams catch up; signed out, nothing is woken', async () => {
+    await signedIn();
+    backend.log.length = 0;
+    act(() => fake.resume());
+    expect(backend.log).toEqual(['wake']);
+    act(() => backend.emit('SIGNED_OUT', null));
+    await settle();
+    backend.log.length = 0;
+    act(() => fake.resume());
+    expect(backend.log).not.toContain('wake');
+  });
+
   it('another user: the spinner until the new profile is read, and the database is removed before it is opened', async () => {
     await signedIn();
     await backend.seedProfile(onboarded('u2'));

@@ -99,6 +99,8 @@ export function createAppServices(): ShellServices<Database> {
       },
       changeBusiness: async (db, userId, businessId) =>
         (await engineNow()).changeBusiness(db, userId, businessId),
+      // No engine yet: no stream runs that could have fallen behind.
+      wake: () => loaded?.wake(),
     },
   };
 }

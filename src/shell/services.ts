@@ -84,5 +84,7 @@ export interface ShellServices<Db = unknown> {
      * are removed first, its streams stopped; true when they were.
      */
     changeBusiness(db: Db, userId: string, businessId: string | null): Promise<boolean>;
+    /** The app came back to the foreground: every running stream pulls, and a dropped notice channel opens again. */
+    wake(): void;
   };
 }

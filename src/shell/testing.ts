@@ -157,6 +157,9 @@ export function createStandIn(): StandIn {
           log.push(`changeBusiness:${userId}:${businessId}`);
           return false;
         },
+        wake() {
+          log.push('wake');
+        },
       },
     },
   };

@@ -399,20 +399,26 @@ export class BackendClient {
 
   // --- HTTP ----------------------------------------------------------------
 
+  /** The session to send, refreshed first when due; none when it has ended. */
+  private async sessionToSend(): Promise<BackendResult<Session | null>> {
+    const s = this.currentSession();
+    if (!s || !this.expiresSoon(s)) return ok(s);
+    const refreshed = await this.refresh();
+    if (refreshed.data) return ok(refreshed.data);
+    if (!this.session) return fail('unauthorized', 'The session has expired', 401);
+    return ok(s);
+  }
+
   /** @internal */
   async request<T>(method: Method, path: string, opts: RequestOptions = {}): Promise<BackendResult<T>> {
     try {
       let token = opts.token;
       let usedSession: Session | null = null;
       if (opts.signedIn && !token) {
-        let s = this.currentSession();
-        if (s && this.expiresSoon(s)) {
-          const refreshed = await this.refresh();
-          if (refreshed.data) s = refreshed.data;
-          else if (!this.session) return fail('unauthorized', 'The session has expired', 401);
-        }
-        usedSession = s;
-        token = s?.access_token;
+        const s = await this.sessionToSend();
+        if (s.error) return s;
+        usedSession = s.data;
+        token = s.data?.access_token;
       }
       const first = await this.send<T>(method, path, opts, token);
       // An access token the server no longer takes: refresh once and retry.
@@ -477,6 +483,38 @@ export class BackendClient {
       return fail('network', errorMessage(err));
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * @internal A signed-in GET whose answer is read as it arrives, with no time
+   * limit (the change notices). A refused answer comes back as its error.
+   */
+  async openStream(path: string, signal: AbortSignal): Promise<BackendResult<ReadableStream<Uint8Array>>> {
+    const doFetch = this.options.fetch ?? globalThis.fetch;
+    const get = (token: string) =>
+      doFetch(`${this.baseUrl}${path}`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+        signal,
+      });
+    try {
+      const s = await this.sessionToSend();
+      if (s.error) return s;
+      if (!s.data) return fail('unauthorized', 'Not signed in', 401);
+      let res = await get(s.data.access_token);
+      if (res.status === 401 && this.session) {
+        const refreshed = await this.refresh();
+        if (refreshed.data) {
+          await res.body?.cancel().catch(() => undefined);
+          res = await get(refreshed.data.access_token);
+        }
+      }
+      if (res.ok && res.body) return ok(res.body);
+      const e = ((await res.json().catch(() => null)) ?? {}) as { code?: unknown; message?: unknown };
+      const code = typeof e.code === 'string' ? e.code : String(res.status);
+      return fail(code, typeof e.message === 'string' ? e.message : `HTTP ${res.status}`, res.status);
+    } catch (err) {
+      return fail('network', errorMessage(err));
     }
   }
 
@@ -917,6 +955,11 @@ class SyncApi {
 
   push(params: { table: string; rows: PushRow[] }): Promise<BackendResult<PushAnswer>> {
     return this.client.requestData('POST', '/sync/v1/push', { body: params, signedIn: true });
+  }
+
+  /** The change-notice channel: server-sent events for as long as `signal` lets it run. */
+  notices(signal: AbortSignal): Promise<BackendResult<ReadableStream<Uint8Array>>> {
+    return this.client.openStream('/sync/v1/notices', signal);
   }
 }
 

@@ -113,6 +113,13 @@ export function localForm(collection: string, table: string, row: Doc, userId: s
 
 type Listener<T> = (value: T) => void;
 
+/** Whether change number `a` comes before `b`; texts that are not numbers compare as unknown (true). */
+function olderSeqText(a: string, b: string): boolean {
+  const digits = /^\d{1,18}$/;
+  if (!digits.test(a) || !digits.test(b)) return true;
+  return BigInt(a) < BigInt(b);
+}
+
 /** The detail of `sync-record-refused`: records of one table the backend refused for good, with its reasons. */
 export interface RefusedRecords {
   table: string;
@@ -154,6 +161,11 @@ export class ReplicationStream {
   /** Counts the batches sent, so that the acknowledgement of one knows whether another followed. */
   private batchesSent = 0;
   private setAside: SetAside | null = null;
+  /** The checkpoint the last complete pull reached: notices of changes up to it need no pull. */
+  private pulledUpTo: string | null = null;
+  /** The highest change number noticed while a pull ran; null when none. */
+  private noticedUpTo: string | null = null;
+  private pullingNow = false;
 
   constructor(
     readonly db: Database,
@@ -264,6 +276,24 @@ export class ReplicationStream {
     }
   }
 
+  /**
+   * Pulls soon: another phone's write reached the server (up to change number
+   * `seq`, when told). Nothing happens when the last pull already came past
+   * it; notices that come while a pull runs make one more pull after it.
+   */
+  requestPull(seq: string | null = null): void {
+    if (this.cancelled || this.stopped) return;
+    if (seq !== null && this.pulledUpTo !== null && !olderSeqText(this.pulledUpTo, seq)) return;
+    if (this.pullingNow && seq !== null) {
+      // Told during a pull: one more pull after it, unless that pull reached the change anyway.
+      if (this.noticedUpTo === null || olderSeqText(this.noticedUpTo, seq)) this.noticedUpTo = seq;
+      return;
+    }
+    this.needPull = true;
+    // A failure waits for its retry: a burst of notices must not hammer a failing server.
+    this.kick();
+  }
+
   private retryNow(): void {
     if (this.retryTimer === null) return;
     this.deps.platform.timers.clearTimeout(this.retryTimer);
@@ -303,7 +333,16 @@ export class ReplicationStream {
       while (!this.cancelled && (this.needPull || this.needPush)) {
         if (this.needPull) {
           this.needPull = false;
-          await this.pullAll();
+          this.pullingNow = true;
+          try {
+            await this.pullAll();
+          } finally {
+            this.pullingNow = false;
+          }
+          const noticed = this.noticedUpTo;
+          this.noticedUpTo = null;
+          if (noticed !== null && (this.pulledUpTo === null || olderSeqText(this.pulledUpTo, noticed)))
+            this.needPull = true;
         } else {
           this.needPush = false;
           this.pushing = true;
@@ -412,6 +451,7 @@ export class ReplicationStream {
       if (!more) break;
     }
     this.written.clear();
+    this.pulledUpTo = after;
   }
 
   /**

@@ -4,6 +4,7 @@
 import { getPlatform, type Platform } from '../platform';
 import { type BackendClient, getBackend } from './backend';
 import { getBusinessId, setBackendBusinessIdReader } from './business';
+import { NoticeFollower, type NoticeState } from './notices';
 import { type EngineDeps, ReplicationStream } from './replication';
 import type { CollectionName } from './schemas';
 import {
@@ -64,6 +65,13 @@ export interface SyncEngine {
    * The streams of the new business are the caller's to start.
    */
   changeBusiness(db: Database, userId: string, businessId: string | null): Promise<boolean>;
+  /**
+   * The app came back to the foreground: every stream pulls, and a notice
+   * channel that is down opens again now.
+   */
+  wake(): void;
+  /** Where the change-notice channel stands (tests, benchmarks). */
+  noticeChannel(): NoticeState;
   /** Ends the engine's own listeners. */
   dispose(): void;
 }
@@ -71,6 +79,8 @@ export interface SyncEngine {
 export interface SyncEngineDeps extends EngineDeps {
   backend: BackendClient;
   platform: Pick<Platform, 'connectivity' | 'timers' | 'events' | 'randomUUID'>;
+  /** Tests: the follower's waits (first retry, silence, polling) made short. */
+  notices?: { firstRetryMs?: number; silenceMs?: number; pollMs?: number };
 }
 
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
@@ -78,6 +88,22 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   const streamActivity = new Map<string, boolean>();
   /** Starts of one table run one after another, so a restart never leaves two streams. */
   const starting = new Map<string, Promise<unknown>>();
+
+  const pullAll = () => {
+    for (const s of replicationStreams.values()) s.requestPull();
+  };
+  // Every started stream follows the notices, whoever started it.
+  const notices = new NoticeFollower({
+    backend: deps.backend,
+    platform: deps.platform,
+    pullAll,
+    pullTable: (table, seq) => replicationStreams.get(table)?.requestPull(seq),
+    writerId: () => {
+      for (const s of replicationStreams.values()) return s.db.writerId();
+      return null;
+    },
+    ...deps.notices,
+  });
 
   function currentStatus(): SyncStatus {
     return syncStatus(
@@ -130,6 +156,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     });
     replicationStreams.set(table, stream);
     stream.start();
+    notices.start();
     return stream;
   }
 
@@ -260,6 +287,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
 
   async function stopAll(): Promise<void> {
     const streams = [...replicationStreams.entries()];
+    notices.stop();
     replicationStreams.clear();
     streamActivity.clear();
     await Promise.all(streams.map(([, s]) => s.cancel()));
@@ -327,7 +355,13 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     stopAll,
     whenInSync,
     changeBusiness,
+    wake() {
+      pullAll();
+      notices.wake();
+    },
+    noticeChannel: () => notices.current,
     dispose() {
+      notices.stop();
       offConnectivity();
       offRequest();
       offAuth();

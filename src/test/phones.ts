@@ -47,6 +47,8 @@ export interface PhoneOptions {
   pushBatchSize?: number;
   requestTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** The notice follower's waits, made short for a test. */
+  notices?: { firstRetryMs?: number; silenceMs?: number; pollMs?: number };
 }
 
 export async function openPhone(
@@ -118,6 +120,7 @@ export async function attachPhone(
     getBusinessId: async () => phone.businessId,
     retryMs: options.retryMs ?? 50,
     ...(options.pushBatchSize ? { pushBatchSize: options.pushBatchSize } : {}),
+    ...(options.notices ? { notices: options.notices } : {}),
   });
   return phone;
 }
@@ -156,4 +159,20 @@ export async function waitFor<T>(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** A paid sale as the phone records it, without its items: an order record (its id answered). */
+export async function recordSale(p: Phone, id: string = randomUUID()): Promise<string> {
+  const at = new Date().toISOString();
+  await p.db.orders.insert({
+    id,
+    total_amount: 250,
+    paid_amount: 250,
+    credit_balance: 0,
+    status: 'COMPLETED',
+    sale_date: at,
+    created_at: at,
+    updated_at: at,
+  });
+  return id;
 }

@@ -42,6 +42,12 @@ export function useReplication(
     return () => cancelAnimationFrame(frame);
   }, [uid, services, databaseReadyFor]);
 
+  // Back in the foreground, a signed-in phone catches up with what the others wrote meanwhile.
+  useEffect(() => {
+    if (!uid) return;
+    return platform.onResume(() => services.replication.wake());
+  }, [uid, services, platform]);
+
   const restartRun = useRef(0);
   useEffect(() => {
     if (!uid || businessId === undefined) return;
