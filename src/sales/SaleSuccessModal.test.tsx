@@ -123,6 +123,18 @@ describe('SaleSuccessModal', () => {
     expect(blockLines().slice(-2)).toEqual(['Thank you for your business!', 'Generated via Tavrilo QOR']);
   });
 
+  it('shows a discount row between the lines and the total only when the lines add up to more', () => {
+    const row = (label: string) => within(block()).queryByText(label)?.closest('tr')?.textContent;
+    const { view } = show();
+    expect(row('Discount:')).toBeUndefined();
+    const discounted = { ...sale, totals: { total: 950, paid: 950 } };
+    view.rerender(
+      withServices(<SaleSuccessModal isOpen onClose={() => undefined} orderDetails={discounted} />),
+    );
+    expect(row('Discount:')).toBe('Discount:-Rs. 50.00');
+    expect(row('Total Bill:')).toBe('Total Bill:Rs. 950.00');
+  });
+
   it('with credit off has no balance lines; a guest reads "Guest"', () => {
     show({ enableCredit: false, orderDetails: guestSale });
     expect(within(block()).getByText('Customer: Guest')).toBeInTheDocument();

@@ -7,6 +7,7 @@ import {
   invoiceChatText,
   invoiceCustomerName,
   invoiceDate,
+  invoiceDiscount,
   invoiceQuantity,
 } from './invoice';
 import { useReceiptBusinessName } from './receipts/businessName';
@@ -76,6 +77,7 @@ function InvoiceBlock({
   format: (amount: unknown) => string;
 }) {
   const balances = invoiceBalances(details);
+  const discount = invoiceDiscount(details);
   return (
     <ReceiptBlock
       kind="invoice"
@@ -116,6 +118,7 @@ function InvoiceBlock({
       <ReceiptRule />
       <ReceiptAmountTable
         rows={[
+          ...(discount > 0 ? [{ label: 'Discount:', amount: `-${format(discount)}` }] : []),
           { label: 'Total Bill:', amount: format(details.totals.total), bold: true },
           { label: 'Paid Amount:', amount: format(details.totals.paid), bold: true },
         ]}
