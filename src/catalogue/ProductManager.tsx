@@ -11,6 +11,7 @@ import { LazyScroll } from '../ui/LazyScroll';
 import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { ProductSearchBar } from '../ui/ProductSearchBar';
+import { useInnerPageBack } from '../ui/subPage';
 import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
@@ -104,6 +105,11 @@ export function ProductManager(_props: { onNavigate?: (id: string) => void }) {
     draftId.current = getPlatform().randomUUID();
     setMode('ADD');
   };
+  // One level up: a form to where it opened from, the recipe to the profile, the rest to the list.
+  useInnerPageBack(mode !== 'LIST', () => {
+    if (mode === 'EDIT' || mode === 'RECIPE') setMode('PROFILE');
+    else toList();
+  });
   const saveInput = (values: ProductSaveValues) => ({ values, profile, settings, upload: uploadPicture });
 
   const chipStrip = useRef<HTMLDivElement>(null);
