@@ -12,6 +12,13 @@ import {
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
+import {
+  billReminderText,
+  mapSearchLink,
+  normalizeWhatsAppNumber,
+  openWhatsAppChat,
+  telLink,
+} from '../shared/links';
 import { getDatabase } from '../store/database';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
@@ -32,10 +39,9 @@ import {
   usablePhoto,
 } from './customerProfile';
 import { formatDistance } from './distance';
-import { billReminderText, mapSearchLink, normalizeWhatsAppNumber, openWhatsAppChat, telLink } from './links';
 import { customerSwitchOn } from './settings';
 
-export { normalizeWhatsAppNumber, openWhatsAppChat } from './links';
+export { normalizeWhatsAppNumber, openWhatsAppChat } from '../shared/links';
 
 export interface ProfileCustomer {
   id: string;

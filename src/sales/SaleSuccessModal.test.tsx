@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT_LINK_HOST } from '../catalogue/links';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { BUSINESS_NAME_KEY } from './receipts/businessName';
-import { RECEIPT_ELEMENT_ID } from './receipts/kinds';
-import type { ReceiptEngine, ReceiptImage, ReceiptServices } from './receipts/pipeline';
-import { ReceiptServicesContext } from './receipts/ReceiptDialog';
+import type { ReceiptEngine, ReceiptImage, ReceiptServices } from '../receipts';
+import { BUSINESS_NAME_KEY } from '../receipts/businessName';
+import { RECEIPT_ELEMENT_ID } from '../receipts/kinds';
+import { ReceiptServicesContext } from '../receipts/ReceiptDialog';
+import { CHAT_LINK_HOST } from '../shared/links';
 import type { SaleReceiptDetails } from './receiptTypes';
 import SaleSuccessModalDefault, { SaleSuccessModal } from './SaleSuccessModal';
 

@@ -1,6 +1,11 @@
 // The dialog that closes a sale: the sale is already stored, and the dialog
 // offers its invoice as chat text, a printed 80 mm PDF or a saved PDF. A
 // failed print or download only alerts; the dialog stays open for another try.
+
+import { useReceiptBusinessName } from '../receipts/businessName';
+import { shareReceiptOnChat } from '../receipts/chat';
+import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from '../receipts/ReceiptBlock';
+import { ReceiptDialog, useReceiptActions } from '../receipts/ReceiptDialog';
 import { useCurrency } from '../ui/useCurrency';
 import {
   invoiceBalances,
@@ -10,10 +15,6 @@ import {
   invoiceDiscount,
   invoiceQuantity,
 } from './invoice';
-import { useReceiptBusinessName } from './receipts/businessName';
-import { shareReceiptOnChat } from './receipts/chat';
-import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from './receipts/ReceiptBlock';
-import { ReceiptDialog, useReceiptActions } from './receipts/ReceiptDialog';
 import type { SaleReceiptDetails } from './receiptTypes';
 
 export interface SaleSuccessModalProps {

@@ -2,10 +2,11 @@
 // both from the sale's receipt details. The discount shown is the lines' sum
 // beyond the total, never the details' own figure, so a reprint (which has
 // none) reads the same as the first print.
+
+import { CHAT_RULE } from '../receipts/chat';
 import { formatDayMonthYear } from '../shared/days';
 import { formatQuantity } from '../ui/unitHelper';
 import { discountBetween } from './cart';
-import { CHAT_RULE } from './receipts/chat';
 import type { SaleReceiptDetails } from './receiptTypes';
 
 export type FormatMoney = (amount: unknown) => string;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { type ReceiptServices, ReceiptServicesContext } from '../sales/receipts';
+import { type ReceiptServices, ReceiptServicesContext } from '../receipts';
 import { getDatabase, removeLocalDatabase } from '../store/database';
 import { renderWithSubPages } from '../test/subPages';
 import { ToastHost } from '../ui/toast';

@@ -3,30 +3,9 @@
 // 80 mm wide and exactly as long as the block. A failure ends in the
 // receipt's blocking alert and nothing else: the record the receipt shows is
 // already stored, and nothing here touches it.
-import { getPlatform, type Platform } from '../../platform';
+import { getPlatform, type Platform } from '../platform';
 import { PDF_MIME, RECEIPT_ELEMENT_ID, type ReceiptKindTexts } from './kinds';
-
-/** The drawn block: a PNG data URL and its size in pixels. */
-export interface ReceiptImage {
-  dataUrl: string;
-  width: number;
-  height: number;
-}
-
-/** A finished one-page receipt document; sizes in millimetres. */
-export interface ReceiptPdf {
-  width: number;
-  height: number;
-  dataUri(): string;
-  blob(): Blob;
-  blobUrl(): string;
-}
-
-/** The page-to-image renderer and the PDF writer (the lazy chunk, or a stand-in in tests). */
-export interface ReceiptEngine {
-  draw(element: HTMLElement): Promise<ReceiptImage>;
-  writePdf(image: ReceiptImage, page: { width: number; height: number }): ReceiptPdf;
-}
+import type { ReceiptEngine, ReceiptPdf } from './types';
 
 export interface ReceiptServices {
   loadEngine(): Promise<ReceiptEngine>;

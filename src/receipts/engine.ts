@@ -3,7 +3,7 @@
 // neither library reaches the app's first load.
 import { domToCanvas } from 'modern-screenshot';
 import { writeReceiptPdf } from './pdfWriter';
-import type { ReceiptEngine } from './pipeline';
+import type { ReceiptEngine } from './types';
 
 export const receiptEngine: ReceiptEngine = {
   async draw(element) {

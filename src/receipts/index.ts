@@ -24,7 +24,8 @@
  * - Without React: `renderReceiptPdf()` draws the block into a PDF 80 mm
  *   wide; `printReceipt(RECEIPT_KINDS.x, createBusyGate())` and
  *   `downloadReceipt(RECEIPT_KINDS.x, name, gate)` do the buttons' work. The
- *   renderer and PDF writer load lazily (`engine.ts`) on the first receipt.
+ *   renderer and PDF writer load lazily (`engine.ts`) on the first receipt;
+ *   they share only `types.ts` with the pipeline.
  * - Chat: `receiptChatNumber(phone, { nineDigitRule })`, `receiptChatLink`,
  *   `shareReceiptOnChat` and the separator `CHAT_RULE` (chat.ts).
  * - Tests: wrap the dialog in `ReceiptServicesContext.Provider` with a
@@ -53,10 +54,7 @@ export {
   downloadReceipt,
   printFileName,
   printReceipt,
-  type ReceiptEngine,
-  type ReceiptImage,
   type ReceiptOutcome,
-  type ReceiptPdf,
   type ReceiptServices,
   receiptPageSize,
   renderReceiptPdf,
@@ -68,3 +66,4 @@ export {
   ReceiptServicesContext,
   useReceiptActions,
 } from './ReceiptDialog';
+export type { ReceiptEngine, ReceiptImage, ReceiptPdf } from './types';

@@ -3,9 +3,9 @@
 // the corner cross, a tap outside and Escape still close the dialog.
 import { ArrowRight, CheckCircle2, Download, Printer } from 'lucide-react';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { WhatsAppIcon } from '../../account/WhatsAppIcon';
-import { Button } from '../../ui/Button';
-import { Modal } from '../../ui/Modal';
+import { Button } from '../ui/Button';
+import { Modal } from '../ui/Modal';
+import { WhatsAppIcon } from '../ui/WhatsAppIcon';
 import { RECEIPT_KINDS, type ReceiptKind } from './kinds';
 import {
   createBusyGate,

@@ -1,8 +1,8 @@
 // The receipts' chat share: the number rule of the receipts (unlike the bill
 // reminder's, a phone without a country code gets none unless asked) and the
-// link, built and opened by the catalogue's chat-link helpers so the service's
+// link, built and opened by the shared chat-link helpers so the service's
 // host stays one setting.
-import { CHAT_LINK_HOST, chatLink, openWhatsAppChat } from '../../catalogue/links';
+import { CHAT_LINK_HOST, chatLink, openWhatsAppChat } from '../shared/links';
 
 export interface ChatNumberRule {
   /** The payment receipt's extra rule: 94 before a nine-digit number that does not start with 94. */

@@ -3,8 +3,8 @@
 // never waits for the backend: offline the reads fail and the cached name (or
 // the default) stays.
 import { useEffect, useRef, useState } from 'react';
-import { getPlatform } from '../../platform';
-import { type BackendClient, getBackend } from '../../store/backend';
+import { getPlatform } from '../platform';
+import { type BackendClient, getBackend } from '../store/backend';
 import { DEFAULT_RECEIPT_BUSINESS_NAME } from './kinds';
 
 export const BUSINESS_NAME_KEY = 'cached_business_name';

@@ -1,7 +1,7 @@
 // The PDF writer half of the receipt engine. Loaded only inside the engine's
 // lazy chunk (and by its own test in Node).
 import { jsPDF } from 'jspdf';
-import type { ReceiptImage, ReceiptPdf } from './pipeline';
+import type { ReceiptImage, ReceiptPdf } from './types';
 
 /** One page of `page` millimetres with the image over all of it. */
 export function writeReceiptPdf(image: ReceiptImage, page: { width: number; height: number }): ReceiptPdf {

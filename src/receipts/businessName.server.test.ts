@@ -3,11 +3,11 @@
 // name at once, the backend's answer after it, and offline only the cache.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
-import { memoryStore } from '../../platform/memory';
-import { type BackendClient, createBackendClient } from '../../store/backend';
-import { installTestPlatform, type LiveServer, signUpAndIn, startLiveServer } from '../../test/live-server';
-import { createBusiness } from '../../test/phones';
+import type { FakePlatform } from '../platform/fake';
+import { memoryStore } from '../platform/memory';
+import { type BackendClient, createBackendClient } from '../store/backend';
+import { installTestPlatform, type LiveServer, signUpAndIn, startLiveServer } from '../test/live-server';
+import { createBusiness } from '../test/phones';
 import { BUSINESS_NAME_KEY, fetchReceiptBusinessName } from './businessName';
 
 let server: LiveServer;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { RECEIPT_ELEMENT_ID, RECEIPT_KINDS } from './kinds';
 import {
   createBusyGate,
@@ -8,11 +8,10 @@ import {
   downloadReceipt,
   printFileName,
   printReceipt,
-  type ReceiptEngine,
-  type ReceiptImage,
   type ReceiptServices,
   renderReceiptPdf,
 } from './pipeline';
+import type { ReceiptEngine, ReceiptImage } from './types';
 
 const MS = 1767000000000;
 const PDF_BASE64 = btoa('%PDF-1.3 stand-in');
