@@ -11,6 +11,7 @@ import {
   Trophy,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { useBusinessSettingsCache } from '../account/settingsCache';
 import { getPlatform } from '../platform';
 import {
   billReminderText,
@@ -28,7 +29,6 @@ import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { toast } from '../ui/toast';
 import { formatCurrency, useCurrency } from '../ui/useCurrency';
-import { useBusinessSettingsCache } from './businessSettings';
 import { customerInitials, decimalOf } from './customerList';
 import {
   isCreditOrder,

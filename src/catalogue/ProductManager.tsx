@@ -1,5 +1,6 @@
 import { Plus, ShoppingBag, Tag } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { cacheSettings, readCachedSettings } from '../account/settingsCache';
 import { getPlatform } from '../platform';
 import { ITEM_TYPE_FILTERS, type ItemTypeFilter } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
@@ -16,7 +17,6 @@ import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { BomRecipeEditor } from './BomRecipeEditor';
-import { SETTINGS_CACHE_KEY } from './businessSettings';
 import { CategoryManager } from './CategoryManager';
 import { ProductForm } from './ProductForm';
 import { ProductProfile } from './ProductProfile';
@@ -34,7 +34,7 @@ import {
   showSearchBar,
 } from './productList';
 import { auditProductEdit, runAction, uploadPicture } from './screenSupport';
-import { type CatalogueSettings, parseCachedSettings, secondaryNameOf, switchOn } from './settings';
+import { type CatalogueSettings, secondaryNameOf, switchOn } from './settings';
 
 type Mode = 'LIST' | 'PROFILE' | 'ADD' | 'EDIT' | 'RECIPE' | 'CATEGORIES';
 
@@ -48,9 +48,7 @@ function useProfileAndSettings() {
   const { data: profiles, error } = useCollectionQuery('profile', { limit: 1 });
   const profile = profiles[0] ?? null;
   const businessId = profile?.business_id ?? null;
-  const [settings, setSettings] = useState<CatalogueSettings | null>(() =>
-    parseCachedSettings(getPlatform().storage.getItem(SETTINGS_CACHE_KEY)),
-  );
+  const [settings, setSettings] = useState<CatalogueSettings | null>(readCachedSettings);
   const settingsQuery = useCollectionQuery('business_settings', {
     selector: { business_id: businessId ?? '' },
     limit: 1,
@@ -59,7 +57,7 @@ function useProfileAndSettings() {
   useEffect(() => {
     if (!record) return;
     setSettings(record);
-    getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(record));
+    cacheSettings(record);
   }, [record]);
   useEffect(() => {
     const failure = error ?? settingsQuery.error;

@@ -3,7 +3,7 @@
 // backend for ranges the phone does not hold, details and export.
 import { AlertTriangle, BarChart3, FileSearch } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
-import { useBusinessSettingsCache } from '../catalogue/businessSettings';
+import { useBusinessSettingsCache } from '../account/settingsCache';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { DotSpinner } from '../ui/DotSpinner';
 import { LazyScroll } from '../ui/LazyScroll';

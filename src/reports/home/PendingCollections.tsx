@@ -1,6 +1,6 @@
 import { Coins, MapPin, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useBusinessSettingsCache } from '../../catalogue/businessSettings';
+import { useBusinessSettingsCache } from '../../account/settingsCache';
 import { initialsOf } from '../../shared/text';
 import { getDatabase } from '../../store/database';
 import type { Customer } from '../../store/types';
