@@ -265,6 +265,28 @@ describe('the sell screen', () => {
   });
 
   it.each([
+    [false, 'All'],
+    [true, 'Drinks'],
+  ])(
+    'with remembering %s, a change of the settings record leaves the tapped chip at %s',
+    async (remember, chip) => {
+      await seed({ enable_categories: true, remember_selected_area: remember });
+      await db.categories.insert({ id: 'drinks', name: 'Drinks', type: 'product', _deleted: false });
+      mount();
+      fireEvent.click(await screen.findByRole('button', { name: 'Drinks' }));
+      expect(screen.getByRole('button', { name: 'Drinks' })).toHaveAttribute('aria-pressed', 'true');
+      await db.business_settings.patch('s1', { low_stock_alert_limit: 3 });
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true'),
+      );
+      // A chip tapped after the change stays chosen.
+      fireEvent.click(screen.getByRole('button', { name: 'Drinks' }));
+      await act(async () => undefined);
+      expect(screen.getByRole('button', { name: 'Drinks' })).toHaveAttribute('aria-pressed', 'true');
+    },
+  );
+
+  it.each([
     [true, 'Drinks'],
     [false, 'All'],
   ])('with remembering %s, the category chip on coming back is %s', async (remember, chip) => {
