@@ -141,6 +141,7 @@ describe('the filter panel and the settings', () => {
         _deleted: false,
       })),
     );
+    await db.staff.insert({ id: 's1', name: 'Kamal', _deleted: false });
     await db.products.insert({ id: 'cake', name: 'Cake', _deleted: false });
     await db.production_logs.insert({
       id: 'run1',
@@ -194,6 +195,21 @@ describe('the filter panel and the settings', () => {
     render(<Reports />);
     fireEvent.click(await screen.findByRole('tab', { name: tab }));
     expect(await panelSelects()).toEqual(selects);
+  });
+
+  it.each([
+    [/Debtors/, 'Nimal Stores', 'Debtor Details', ['Debtor Profile', 'Rs. 500.00']],
+    [/Expenses/, 'Petrol', 'Expense Details', ['Note / Description', 'No Description']],
+    [/Payroll/, 'Kamal', 'Payroll Details', ['Payroll Transaction', 'Transaction Type']],
+    [/Production/, 'Cake', 'Production Details', ['Production Log', 'Quantity Produced4 Units']],
+  ])('a row of the %s report opens its own details dialog', async (tab, row, title, texts) => {
+    render(<Reports />);
+    fireEvent.click(await screen.findByRole('tab', { name: tab }));
+    fireEvent.click((await screen.findAllByText(row))[0]!);
+    const dialog = await screen.findByRole('dialog', { name: title });
+    for (const text of texts) expect(dialog.textContent).toContain(text);
+    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('once the settings turn credit off while the debtors report shows, shows the sales report with its own defaults', async () => {
