@@ -126,7 +126,13 @@ export default function MediaAssets({ onBack }: { onBack?: () => void; onNavigat
         }
       />
       <div className="border-b border-gray-200 bg-white p-3">
-        <Select placeholder="Filter by Category" options={options} value={category} onChange={setCategory} />
+        <Select
+          placeholder="Filter by Category"
+          searchable={false}
+          options={options}
+          value={category}
+          onChange={setCategory}
+        />
       </div>
       <div className="flex-1 space-y-3 overflow-y-auto p-3">
         <SearchBar

@@ -166,6 +166,11 @@ describe('media assets', () => {
         <MediaAssets onBack={() => {}} />
       </>,
     );
+    // The category list is short: it opens without a search box.
+    fireEvent.click(await screen.findByRole('button', { name: /All Assets/ }));
+    expect(screen.getByRole('option', { name: /^Products/ })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Search...')).toBeNull();
+    fireEvent.click(screen.getByRole('option', { name: /All Assets/ }));
     fireEvent.click(await screen.findByText('Toffee'));
     await screen.findAllByText(/1\.5 KB/);
     fireEvent.click(screen.getByRole('button', { name: 'Delete Asset' }));

@@ -2,9 +2,9 @@ import { Globe, HelpCircle, Link2, MessageCircle, Phone, Play, Video } from 'luc
 import type { ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { PageHeader } from '../ui/PageHeader';
+import { WhatsAppIcon } from '../ui/WhatsAppIcon';
 import { Footer } from './Brand';
 import { chatLink, supportSettings as s } from './config';
-import { WhatsAppIcon } from './WhatsAppIcon';
 
 export interface SupportProps {
   onBack: () => void;

@@ -43,11 +43,10 @@ export default function Welcome({ onStart, onContactSupport }: WelcomeProps) {
     >
       <div aria-hidden className="absolute -left-24 -top-24 h-72 w-72 rounded-full bg-blue-50/60" />
       <div aria-hidden className="absolute -bottom-24 -right-24 h-72 w-72 rounded-full bg-blue-50/60" />
-      <div className="relative z-10 flex w-full max-w-[448px] flex-col items-center gap-5 py-8 text-center">
-        {/* The brand stands in the first frame; the rest fades and slides in under it. */}
+      <div className="relative z-10 flex w-full max-w-[448px] animate-[qor-rise-in_500ms_ease-out] flex-col items-center gap-5 py-8 text-center">
         <Logo />
         <ProductName />
-        <div className="flex w-full animate-[qor-fade-in_500ms_ease-out] flex-col items-center gap-5">
+        <div className="flex w-full flex-col items-center gap-5">
           <p className="text-sm text-gray-500">
             Advanced Mobile ERP & Operations Platform. Real-time, Offline-first, Smart Sync.
           </p>

@@ -13,6 +13,7 @@ import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
+import { useInnerPageBack } from '../ui/subPage';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { addArea, deleteArea, renameArea } from './areaActions';
 import {
@@ -26,7 +27,7 @@ import {
   typeAreaName,
 } from './areas';
 import { EmptyList } from './parts';
-import { runAction, useInnerPageBack } from './screenSupport';
+import { runAction } from './screenSupport';
 
 type Page = 'LIST' | 'ADD' | 'DETAILS' | 'EDIT';
 

@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import { resolveCurrentUserId } from '../account/currentUser';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
@@ -8,7 +9,6 @@ import { PageHeader } from '../ui/PageHeader';
 import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
-import { signedInUserIdFromStore } from './businessSettings';
 import { type EditorLine, editorLines, parseRequiredQuantity } from './costs';
 import { recipeQuantityText } from './parts';
 import { addIngredient, removeIngredient, updateIngredientQuantity } from './productActions';
@@ -65,12 +65,13 @@ export function BomRecipeEditor({
     });
 
   const add = async () => {
+    const userId = (await resolveCurrentUserId()) ?? '';
     const result = await runAction((ctx) =>
       addIngredient(ctx, {
         parentId: product.id,
         ingredientId,
         quantityText: quantityText_,
-        userId: signedInUserIdFromStore(),
+        userId,
       }),
     );
     if (result.ok) {

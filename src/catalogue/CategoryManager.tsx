@@ -14,6 +14,7 @@ import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
+import { useInnerPageBack } from '../ui/subPage';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
@@ -27,7 +28,7 @@ import {
 } from './categories';
 import { addCategory, deleteCategory, updateCategory } from './categoryActions';
 import { EmptyList } from './parts';
-import { runAction, useInnerPageBack } from './screenSupport';
+import { runAction } from './screenSupport';
 import { switchOn } from './settings';
 
 type Page = 'LIST' | 'ADD' | 'DETAILS' | 'EDIT';

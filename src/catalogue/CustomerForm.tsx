@@ -1,5 +1,7 @@
 import { MapPin, Phone, User } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { resolveCurrentUserId } from '../account/currentUser';
+import { cacheSettings, readCachedSettings } from '../account/settingsCache';
 import { getPlatform } from '../platform';
 import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../shared/phone';
 import { getBackend } from '../store/backend';
@@ -13,7 +15,6 @@ import { Select } from '../ui/Select';
 import { toast } from '../ui/toast';
 import { useCurrency } from '../ui/useCurrency';
 import { findDuplicateName } from './actionKit';
-import { readCachedSettings, SETTINGS_CACHE_KEY, signedInUserId } from './businessSettings';
 import {
   type CustomerFormValues,
   type CustomerRecordLike,
@@ -74,7 +75,7 @@ export function CustomerForm({
       const found = await db.areas.find();
       if (gone.current) return;
       setAreas(found);
-      const userId = await signedInUserId();
+      const userId = await resolveCurrentUserId();
       if (!userId) return;
       const profile = await db.profile.findOne(userId);
       const businessId = profile?.business_id;
@@ -91,7 +92,7 @@ export function CustomerForm({
       }
       const record = await db.business_settings.findOne({ selector: { business_id: businessId } });
       if (!record || gone.current) return;
-      getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(record));
+      cacheSettings(record);
       setSettings(record);
       if (!existingData)
         setValues((v) => ({ ...v, type: typeForMode(record.wholesale_retail_mode, v.type) }));

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS_CACHE_KEY } from '../account/settingsCache';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getDatabase, removeLocalDatabase } from '../store/database';
-import { SETTINGS_CACHE_KEY } from './businessSettings';
 import { CustomerManager } from './CustomerManager';
 import { SharedCustomerSelector } from './SharedCustomerSelector';
 

@@ -5,12 +5,13 @@ import { getDatabase } from '../store/database';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
+import { useInnerPageBack } from '../ui/subPage';
 import { CustomerForm, type CustomerFormSubmit } from './CustomerForm';
 import { CustomerProfile, type ProfileCustomer } from './CustomerProfile';
 import { addCustomer, deleteCustomer, updateCustomer } from './customerActions';
 import type { ListedCustomer, SelectorCustomer } from './customerList';
 import { SharedCustomerSelector } from './SharedCustomerSelector';
-import { runAction, uploadPicture, useInnerPageBack } from './screenSupport';
+import { runAction, uploadPicture } from './screenSupport';
 import type { CatalogueSettings } from './settings';
 
 type Page = 'LIST' | 'ADD' | 'PROFILE' | 'EDIT';

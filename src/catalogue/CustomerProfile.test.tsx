@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SETTINGS_CACHE_KEY } from '../account/settingsCache';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getDatabase, removeLocalDatabase } from '../store/database';
-import { SETTINGS_CACHE_KEY } from './businessSettings';
 import { CustomerProfile } from './CustomerProfile';
 
 let platform: FakePlatform;

@@ -11,7 +11,15 @@ import {
   Trophy,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { useBusinessSettingsCache } from '../account/settingsCache';
 import { getPlatform } from '../platform';
+import {
+  billReminderText,
+  mapSearchLink,
+  normalizeWhatsAppNumber,
+  openWhatsAppChat,
+  telLink,
+} from '../shared/links';
 import { getDatabase } from '../store/database';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Badge } from '../ui/Badge';
@@ -21,7 +29,6 @@ import { Modal } from '../ui/Modal';
 import { PageHeader } from '../ui/PageHeader';
 import { toast } from '../ui/toast';
 import { formatCurrency, useCurrency } from '../ui/useCurrency';
-import { useBusinessSettingsCache } from './businessSettings';
 import { customerInitials, decimalOf } from './customerList';
 import {
   isCreditOrder,
@@ -32,10 +39,9 @@ import {
   usablePhoto,
 } from './customerProfile';
 import { formatDistance } from './distance';
-import { billReminderText, mapSearchLink, normalizeWhatsAppNumber, openWhatsAppChat, telLink } from './links';
 import { customerSwitchOn } from './settings';
 
-export { normalizeWhatsAppNumber, openWhatsAppChat } from './links';
+export { normalizeWhatsAppNumber, openWhatsAppChat } from '../shared/links';
 
 export interface ProfileCustomer {
   id: string;

@@ -1,12 +1,15 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { getDatabase, removeLocalDatabase } from '../store/database';
+import { renderWithSubPages } from '../test/subPages';
 import { ProductManager } from './ProductManager';
 
+let platform: FakePlatform;
 beforeEach(async () => {
-  installPlatform(createFakePlatform());
+  platform = createFakePlatform();
+  installPlatform(platform);
   const db = await getDatabase();
   await db.profile.insert({ id: 'u1', business_id: 'b1', _deleted: false });
   await db.business_settings.insert({ id: 's1', business_id: 'b1', enable_bom: true, _deleted: false });
@@ -61,6 +64,33 @@ describe('ProductManager', () => {
     expect(screen.getByText('(BOM)')).toBeInTheDocument();
     expect(screen.getByText('Estimated Profit (Retail)').nextSibling).toHaveTextContent('Rs. 29.00');
     expect(screen.getByText('Total Calculated Cost').nextSibling).toHaveTextContent('Rs. 21.00');
+  });
+
+  it('steps the back button one level up through its pages and the categories inside it', async () => {
+    const db = await getDatabase();
+    await db.products.insert({ id: 'tea', name: 'Tea', retail_price: 50, _deleted: false });
+    await db.business_settings.patch('s1', { enable_categories: true });
+    const { subPageOpen } = renderWithSubPages(<ProductManager />);
+    const back = () => act(() => platform.pressBack());
+
+    fireEvent.click(await screen.findByText('Tea'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit Details' }));
+    expect(screen.getByPlaceholderText('Enter Product Name')).toHaveValue('Tea');
+    back();
+    await screen.findByRole('button', { name: 'Edit Details' });
+    back();
+    await screen.findByRole('button', { name: 'Add New' });
+    expect(subPageOpen()).toBe(false);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Categories' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Add New Category' }));
+    expect(subPageOpen()).toBe(true);
+    // The innermost page takes the press: the category form goes back to the categories, not further.
+    back();
+    await screen.findByText('No Categories Found');
+    back();
+    await screen.findByRole('button', { name: 'Add New' });
+    expect(subPageOpen()).toBe(false);
   });
 
   it('marks each required field with one red star, the one its required flag draws', async () => {

@@ -1,5 +1,6 @@
 import { Plus, ShoppingBag, Tag } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { cacheSettings, readCachedSettings } from '../account/settingsCache';
 import { getPlatform } from '../platform';
 import { ITEM_TYPE_FILTERS, type ItemTypeFilter } from '../shared/productLists';
 import type { ProductWithStock } from '../store/types';
@@ -11,11 +12,11 @@ import { LazyScroll } from '../ui/LazyScroll';
 import { NoMatch } from '../ui/NoMatch';
 import { PageHeader } from '../ui/PageHeader';
 import { ProductSearchBar } from '../ui/ProductSearchBar';
+import { useInnerPageBack } from '../ui/subPage';
 import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
 import { BomRecipeEditor } from './BomRecipeEditor';
-import { SETTINGS_CACHE_KEY } from './businessSettings';
 import { CategoryManager } from './CategoryManager';
 import { ProductForm } from './ProductForm';
 import { ProductProfile } from './ProductProfile';
@@ -33,7 +34,7 @@ import {
   showSearchBar,
 } from './productList';
 import { auditProductEdit, runAction, uploadPicture } from './screenSupport';
-import { type CatalogueSettings, parseCachedSettings, secondaryNameOf, switchOn } from './settings';
+import { type CatalogueSettings, secondaryNameOf, switchOn } from './settings';
 
 type Mode = 'LIST' | 'PROFILE' | 'ADD' | 'EDIT' | 'RECIPE' | 'CATEGORIES';
 
@@ -47,9 +48,7 @@ function useProfileAndSettings() {
   const { data: profiles, error } = useCollectionQuery('profile', { limit: 1 });
   const profile = profiles[0] ?? null;
   const businessId = profile?.business_id ?? null;
-  const [settings, setSettings] = useState<CatalogueSettings | null>(() =>
-    parseCachedSettings(getPlatform().storage.getItem(SETTINGS_CACHE_KEY)),
-  );
+  const [settings, setSettings] = useState<CatalogueSettings | null>(readCachedSettings);
   const settingsQuery = useCollectionQuery('business_settings', {
     selector: { business_id: businessId ?? '' },
     limit: 1,
@@ -58,7 +57,7 @@ function useProfileAndSettings() {
   useEffect(() => {
     if (!record) return;
     setSettings(record);
-    getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(record));
+    cacheSettings(record);
   }, [record]);
   useEffect(() => {
     const failure = error ?? settingsQuery.error;
@@ -104,6 +103,11 @@ export function ProductManager(_props: { onNavigate?: (id: string) => void }) {
     draftId.current = getPlatform().randomUUID();
     setMode('ADD');
   };
+  // One level up: a form to where it opened from, the recipe to the profile, the rest to the list.
+  useInnerPageBack(mode !== 'LIST', () => {
+    if (mode === 'EDIT' || mode === 'RECIPE') setMode('PROFILE');
+    else toList();
+  });
   const saveInput = (values: ProductSaveValues) => ({ values, profile, settings, upload: uploadPicture });
 
   const chipStrip = useRef<HTMLDivElement>(null);

@@ -1,5 +1,6 @@
 import { ArrowLeft, ChevronDown, Compass, Globe, MapPin, Plus, User } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { loadBusinessSettings, readCachedSettings } from '../account/settingsCache';
 import { getPlatform } from '../platform';
 import { getDatabase } from '../store/database';
 import { Button } from '../ui/Button';
@@ -8,7 +9,6 @@ import { Select } from '../ui/Select';
 import { TOUCH_TARGET } from '../ui/touch';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
-import { loadBusinessSettings, readCachedSettings } from './businessSettings';
 import {
   type AreaLike,
   areaChips,

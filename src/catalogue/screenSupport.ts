@@ -1,8 +1,5 @@
 // What the catalogue screens share: running an action against the phone's
-// database and turning its answer into a toast, and handing the hardware
-// back button to a screen's inner pages.
-import { useEffect, useRef } from 'react';
-import { getPlatform } from '../platform';
+// database and turning its answer into a toast.
 import { writeAuditLog } from '../store/auditLog';
 import { getBackend } from '../store/backend';
 import { getDatabase } from '../store/database';
@@ -10,7 +7,6 @@ import { uploadImageIfNeeded } from '../ui/ImagePicker';
 import { toast } from '../ui/toast';
 import type { ActionContext, Notifier, Outcome, Uploader } from './actionKit';
 import type { AuditWriter } from './productActions';
-import { useSubPage } from './subPage';
 
 /** Stores a picture with the backend's object storage. */
 export const uploadPicture: Uploader = (value, bucket, path, onRefused) =>
@@ -40,31 +36,6 @@ export async function runAction<T>(action: (ctx: ActionContext) => Promise<Outco
     else toast.error(outcome.message);
   }
   return outcome;
-}
-
-/**
- * While `open`, the shell leaves the hardware back button to this screen,
- * which calls `onBack`; the flag is lowered again when the page changes back
- * or the screen goes away.
- */
-export function useInnerPageBack(open: boolean, onBack: () => void) {
-  const { setIsSubPageOpen } = useSubPage();
-  const handler = useRef(onBack);
-  handler.current = onBack;
-  useEffect(() => {
-    setIsSubPageOpen(open);
-    if (!open) return;
-    let off: (() => void) | undefined;
-    try {
-      off = getPlatform().onBackButton(() => handler.current());
-    } catch {
-      // Without a back button there is nothing to listen to.
-    }
-    return () => {
-      off?.();
-      setIsSubPageOpen(false);
-    };
-  }, [open, setIsSubPageOpen]);
 }
 
 /** Product edits leave their audit row through the app's audit writer. */

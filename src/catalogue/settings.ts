@@ -43,14 +43,3 @@ export function secondaryNameOf(settings: CatalogueSettings | null | undefined) 
   const name = settings?.secondary_inventory_name;
   return typeof name === 'string' && name !== '' ? name : 'Secondary';
 }
-
-/** Reads the cached settings text; no value when absent or unreadable. */
-export function parseCachedSettings(text: string | null | undefined): CatalogueSettings | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as CatalogueSettings) : null;
-  } catch {
-    return null;
-  }
-}

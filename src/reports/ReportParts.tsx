@@ -152,7 +152,13 @@ export function ReportFilterPanel({
 }: FilterPanelProps) {
   return (
     <div className="space-y-4">
-      <Select label="Sort Records By" value={sort} onChange={setSort} options={sortOptions(type)} />
+      <Select
+        label="Sort Records By"
+        searchable={false}
+        value={sort}
+        onChange={setSort}
+        options={sortOptions(type)}
+      />
       {(type === 'SALES' || type === 'DEBTORS') && (
         <Select
           label="Filter by Area"
@@ -180,6 +186,7 @@ export function ReportFilterPanel({
       {type === 'EXPENSES' && (
         <Select
           label="Filter by Expense Category"
+          searchable={false}
           value={filter}
           onChange={setFilter}
           options={expenseFilterOptions(settings).map(({ value, label }) => ({ value, label }))}
@@ -188,6 +195,7 @@ export function ReportFilterPanel({
       {type === 'PAYROLL' && (
         <Select
           label="Filter by Payroll Type"
+          searchable={false}
           value={filter}
           onChange={setFilter}
           options={PAYROLL_FILTER_OPTIONS.map(({ value, label }) => ({ value, label }))}

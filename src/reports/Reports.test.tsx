@@ -1,5 +1,7 @@
-import { fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAccountBackend } from '../account/api';
+import { createStandIn } from '../account/testing';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { localIsoDate } from '../shared/days';
@@ -119,5 +121,126 @@ describe('Reports', () => {
     await waitFor(() => expect(screen.getByPlaceholderText('Search debtors...')).toHaveValue(''));
     await waitFor(() => expect(screen.getByText('Nimal Stores')).toBeInTheDocument());
     expect(screen.queryByText('Amal Traders')).toBeNull();
+  });
+});
+
+describe('the filter panel and the settings', () => {
+  beforeAll(async () => {
+    const now = new Date().toISOString();
+    const six = [1, 2, 3, 4, 5, 6];
+    await db.expenses.bulkInsert(
+      six.map((n) => ({ id: `e${n}`, category: 'EXPENSE_1', amount: n, date: now, _deleted: false })),
+    );
+    await db.payroll_ledger.bulkInsert(
+      six.map((n) => ({
+        id: `w${n}`,
+        staff_id: 's1',
+        type: 'WAGE',
+        amount: n,
+        date: daysBack(0),
+        _deleted: false,
+      })),
+    );
+    await db.staff.insert({ id: 's1', name: 'Kamal', _deleted: false });
+    await db.products.insert({ id: 'cake', name: 'Cake', _deleted: false });
+    await db.production_logs.insert({
+      id: 'run1',
+      product_id: 'cake',
+      quantity: 4,
+      date: daysBack(0),
+      created_at: now,
+      _deleted: false,
+    });
+  });
+
+  afterEach(async () => {
+    installAccountBackend(null);
+    await db.business_settings.remove('rs1');
+  });
+
+  /** The selects of the panel, each with whether its list offers a search box. */
+  async function panelSelects(): Promise<[string, boolean][]> {
+    fireEvent.click(await screen.findByRole('button', { name: 'Filter' }));
+    const panel = await screen.findByRole('dialog', { name: 'Advanced Filters' });
+    const found: [string, boolean][] = [];
+    for (const select of within(panel).getAllByRole('button', { expanded: false })) {
+      const label = select.getAttribute('aria-labelledby');
+      if (!label) continue;
+      fireEvent.click(select);
+      // The list opens on the page's top layer, outside the panel.
+      expect(screen.getByRole('listbox')).toBeInTheDocument();
+      found.push([document.getElementById(label)?.textContent ?? '', !!screen.queryByLabelText('Search...')]);
+      fireEvent.click(select);
+    }
+    fireEvent.click(within(panel).getByRole('button', { name: 'Apply Filters' }));
+    return found;
+  }
+
+  it.each([
+    [
+      /Sales/,
+      [
+        ['Sort Records By', false],
+        ['Filter by Area', true],
+      ],
+    ],
+    [
+      /Debtors/,
+      [
+        ['Sort Records By', false],
+        ['Filter by Area', true],
+      ],
+    ],
+  ])('the %s panel offers a search box only in the long lists', async (tab, selects) => {
+    render(<Reports />);
+    fireEvent.click(await screen.findByRole('tab', { name: tab }));
+    expect(await panelSelects()).toEqual(selects);
+  });
+
+  it.each([
+    [/Debtors/, 'Nimal Stores', 'Debtor Details', ['Debtor Profile', 'Rs. 500.00']],
+    [/Expenses/, 'Petrol', 'Expense Details', ['Note / Description', 'No Description']],
+    [/Payroll/, 'Kamal', 'Payroll Details', ['Payroll Transaction', 'Transaction Type']],
+    [/Production/, 'Cake', 'Production Details', ['Production Log', 'Quantity Produced4 Units']],
+  ])('a row of the %s report opens its own details dialog', async (tab, row, title, texts) => {
+    render(<Reports />);
+    fireEvent.click(await screen.findByRole('tab', { name: tab }));
+    fireEvent.click((await screen.findAllByText(row))[0]!);
+    const dialog = await screen.findByRole('dialog', { name: title });
+    for (const text of texts) expect(dialog.textContent).toContain(text);
+    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('once the settings turn credit off while the debtors report shows, shows the sales report with its own defaults', async () => {
+    await db.business_settings.insert({
+      id: 'rs1',
+      business_id: 'b1',
+      enable_credit: false,
+      _deleted: false,
+    });
+    // The settings read waits for the session read, held until the debtors report is set up.
+    const backend = createStandIn();
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const read = backend.auth.getSession;
+    backend.auth.getSession = async () => {
+      await held;
+      return read();
+    };
+    installAccountBackend(backend);
+    render(<Reports />);
+    fireEvent.click(await screen.findByRole('tab', { name: /Debtors/ }));
+    fireEvent.change(await screen.findByPlaceholderText('Search debtors...'), { target: { value: 'Nim' } });
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByRole('tab', { name: /Debtors/ })).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: /Sales/ })).toHaveAttribute('aria-selected', 'true'),
+    );
+    expect(await screen.findByPlaceholderText('Search sales...')).toHaveValue('');
+    // The debtors' sort is no choice of the sales report: no filter mark shows.
+    expect(document.querySelector('[data-filter-dot]')).toBeNull();
   });
 });

@@ -2,8 +2,8 @@
 // search, filter and sort, the total and count, older records from the
 // backend for ranges the phone does not hold, details and export.
 import { AlertTriangle, BarChart3, FileSearch } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
-import { useBusinessSettingsCache } from '../catalogue/businessSettings';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useBusinessSettingsCache } from '../account/settingsCache';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { DotSpinner } from '../ui/DotSpinner';
 import { LazyScroll } from '../ui/LazyScroll';
@@ -47,17 +47,17 @@ export function Reports() {
 
   const enableCredit = creditOn(settings);
   const showAreas = areasOn(settings);
-  // The debtors report goes with credit: once the settings turn credit off, the sales report shows.
-  useEffect(() => {
-    if (settings && settings.enable_credit === false && activeTab === 'DEBTORS') setActiveTab('SALES');
-  }, [settings, activeTab]);
-
-  const chooseType = (type: ReportType) => {
+  // A new type starts with its own defaults, never the last type's choices.
+  const chooseType = useCallback((type: ReportType) => {
     setActiveTab(type);
     setSearch('');
     setSort(defaultSort(type));
     setFilter('ALL');
-  };
+  }, []);
+  // The debtors report goes with credit: once the settings turn credit off, the sales report shows.
+  useEffect(() => {
+    if (settings && settings.enable_credit === false && activeTab === 'DEBTORS') chooseType('SALES');
+  }, [settings, activeTab, chooseType]);
 
   const lookups = useReportLookups();
   const areas = useCollectionQuery('areas');

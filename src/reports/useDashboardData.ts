@@ -1,19 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { parseCachedSettings } from '../catalogue/settings';
-import { getPlatform } from '../platform';
+import { cacheSettings, readCachedSettings } from '../account/settingsCache';
 import { getDatabase } from '../store/database';
 import type { BusinessSettings } from '../store/types';
 import { type DashboardStats, derivedFigures, type HomeDays, homeDays } from './homeFigures';
 import { type HomeParts, watchHomeFigures } from './homeLive';
 
-export const SETTINGS_CACHE_KEY = 'cached_business_settings';
-
 function cachedSettings(): BusinessSettings | null {
-  try {
-    return parseCachedSettings(getPlatform().storage.getItem(SETTINGS_CACHE_KEY)) as BusinessSettings | null;
-  } catch {
-    return null;
-  }
+  return readCachedSettings() as BusinessSettings | null;
 }
 
 function startParts(): HomeParts {
@@ -50,8 +43,7 @@ export function useDashboardData(days?: HomeDays) {
       .then((db) => {
         if (ended) return;
         stop = watchHomeFigures(db, fixedDays, (part) => setParts((p) => ({ ...p, ...part })), {
-          onSettings: (settings) =>
-            getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(settings)),
+          onSettings: cacheSettings,
           onError: (what, err) => console.error(`Live query of ${what} failed on the home:`, err),
         });
       })

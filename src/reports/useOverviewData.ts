@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { getPlatform } from '../platform';
+import { cacheSettings } from '../account/settingsCache';
 import { getDatabase } from '../store/database';
 import type { BusinessSettings, Database, ProductWithStock, Profile } from '../store/types';
 import { loadOverview, type OverviewResult } from './overviewData';
 import { type DateRange, EMPTY_OVERVIEW, initialRange, type OverviewStats } from './overviewFigures';
-import { SETTINGS_CACHE_KEY } from './useDashboardData';
 
 export interface OverviewState {
   range: DateRange;
@@ -40,8 +39,7 @@ export function useOverviewData(load: Loader = loadOverview) {
       .then((db) => load(db, range))
       .then((result) => {
         if (!current) return;
-        if (result.settings)
-          getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(result.settings));
+        if (result.settings) cacheSettings(result.settings);
         setState((s) => ({
           ...s,
           loading: false,

@@ -8,7 +8,14 @@ import { Modal } from '../ui/Modal';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useCurrency } from '../ui/useCurrency';
 import { CartLines } from './CartSummaryBar';
-import { type Cart, type CheckoutMode, itemCountOf, type PricedCustomer } from './cart';
+import {
+  type Cart,
+  type CheckoutMode,
+  discountBetween,
+  itemCountOf,
+  lineTotal,
+  type PricedCustomer,
+} from './cart';
 import {
   checkoutFigures,
   PARTIAL_QUICK_AMOUNTS,
@@ -86,6 +93,7 @@ export function CheckoutConfirmModal({
     );
 
   const f = checkoutFigures(mode, total, activeCustomer, amount);
+  const discount = discountBetween(cart.map(lineTotal), total);
   const look = TITLES[mode];
   const partialBlocked = mode === 'PARTIAL' && partialRefusal(f.paid, f.totalDue) !== null;
   const confirm = () => {
@@ -110,6 +118,12 @@ export function CheckoutConfirmModal({
           <span className="text-gray-600">Total Items</span>
           <span className="font-bold">{`${itemCountOf(cart)} Items`}</span>
         </div>
+        {discount > 0 && (
+          <div className="flex justify-between text-sm">
+            <span className="text-gray-600">Discount</span>
+            <span className="font-bold text-emerald-700">{`-${formatCurrency(discount)}`}</span>
+          </div>
+        )}
         <div className="flex justify-between">
           <span className="font-semibold text-gray-600">Total Bill</span>
           <span className="text-lg font-black">{formatCurrency(total)}</span>

@@ -4,6 +4,7 @@ import { Button } from '../ui/Button';
 import { cn } from '../ui/classes';
 import { SectionHeader } from '../ui/SectionHeader';
 import { formatQuantity } from '../ui/unitHelper';
+import { discountBetween, exact } from './cart';
 import {
   type CustomerLookupEntry,
   type DetailedItem,
@@ -40,6 +41,12 @@ export function OrderDetailsView({
   onCancelOrder,
 }: OrderDetailsViewProps) {
   const credit = isCreditOrder(order);
+  const discount = items
+    ? discountBetween(
+        items.map((item) => exact(item.unit_price * item.quantity)),
+        order.total_amount,
+      )
+    : 0;
   return (
     <div className="space-y-4">
       <div className="flex items-center gap-3">
@@ -84,6 +91,12 @@ export function OrderDetailsView({
                 </span>
               </li>
             ))}
+            {discount > 0 && (
+              <li className="flex items-center justify-between gap-3 py-2">
+                <p className="font-medium text-gray-900">Discount</p>
+                <span className="shrink-0 font-semibold text-emerald-700">{`-${format(discount)}`}</span>
+              </li>
+            )}
           </ul>
         )}
       </div>

@@ -81,6 +81,7 @@ describe('OrderHistory', () => {
     expect(within(details).getByText('Rs. 120.00 x 2.5')).toBeInTheDocument();
     expect(within(details).getByText('Credit (Remaining: Rs. 300.00)')).toBeInTheDocument();
     expect(within(details).getByText('North')).toBeInTheDocument();
+    expect(within(details).queryByText('Discount')).toBeNull();
 
     fireEvent.click(within(details).getByRole('button', { name: 'Invoice' }));
     expect(await screen.findByRole('button', { name: 'Close' })).toBeInTheDocument();
@@ -99,6 +100,20 @@ describe('OrderHistory', () => {
     expect((await db.inventory.find()).map((r) => [r.product_id, r.location_name, r.quantity])).toEqual([
       ['p1', 'Main', 2.5],
     ]);
+  });
+
+  it('states the discount of a sale whose lines add up to more than its total, in the details and the reprint', async () => {
+    const db = await seed();
+    await db.orders.patch('o1', { total_amount: 250, credit_balance: 250 });
+    render(<OrderHistory />);
+    fireEvent.click(await screen.findByText('Nimal'));
+    const details = await screen.findByRole('dialog', { name: 'Order Details' });
+    const row = await within(details).findByText('Discount');
+    expect(row.parentElement?.textContent).toBe('Discount-Rs. 50.00');
+    fireEvent.click(within(details).getByRole('button', { name: 'Invoice' }));
+    await screen.findByRole('button', { name: 'Close' });
+    const invoice = document.getElementById('receipt-print-area')?.textContent ?? '';
+    expect(invoice).toContain('Discount:-Rs. 50.00Total Bill:Rs. 250.00');
   });
 
   it('refuses to cancel an order whose items have not arrived, and keeps it', async () => {

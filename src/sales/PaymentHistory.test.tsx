@@ -5,6 +5,7 @@ import { createFakePlatform } from '../platform/fake';
 import { getDatabase, removeLocalDatabase } from '../store/database';
 import { ToastHost } from '../ui/toast';
 import { PaymentHistory } from './PaymentHistory';
+import { PaymentAvatar } from './PaymentHistoryItem';
 
 beforeEach(() => {
   installPlatform(createFakePlatform());
@@ -106,5 +107,17 @@ describe('PaymentHistory', () => {
     await screen.findByText('Payment deleted & balance restored!');
     await screen.findByText('Recent Transactions (1)');
     expect((await db.customers.findOne('c1'))?.current_balance).toBe(150);
+  });
+});
+
+describe('the payer avatar', () => {
+  it.each([
+    ['Nimal', 'NI'],
+    // An emoji is one character: never half of one.
+    ['😀ama', '😀A'],
+    ['🇱🇰 Stores', '🇱🇰 '],
+  ])('shows %s as %s', (name, initials) => {
+    const { container } = render(<PaymentAvatar customer={null} name={name} />);
+    expect(container.textContent).toBe(initials);
   });
 });

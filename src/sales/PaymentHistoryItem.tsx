@@ -1,3 +1,4 @@
+import { initialsOf } from '../shared/text';
 import type { Customer, Payment } from '../store/types';
 import { Card } from '../ui/Card';
 import { cn } from '../ui/classes';
@@ -18,7 +19,7 @@ export function PaymentAvatar({ customer, name }: { customer: AvatarCustomer; na
         customer?.type === 'WHOLESALE' ? 'bg-purple-100 text-purple-700' : 'bg-gray-100 text-gray-600',
       )}
     >
-      {name.slice(0, 2).toUpperCase()}
+      {initialsOf(name, 2)}
     </span>
   );
 }

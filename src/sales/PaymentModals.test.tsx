@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { ReceiptImage, ReceiptServices } from '../receipts';
+import { ReceiptServicesContext } from '../receipts/ReceiptDialog';
 import { PaymentModals } from './PaymentModals';
-import type { ReceiptImage, ReceiptServices } from './receipts/pipeline';
-import { ReceiptServicesContext } from './receipts/ReceiptDialog';
 
 let platform: FakePlatform;
 beforeEach(() => {

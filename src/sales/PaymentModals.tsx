@@ -1,15 +1,15 @@
 import { ArrowRight, CircleCheck, Wallet } from 'lucide-react';
+import { useReceiptBusinessName } from '../receipts/businessName';
+import { shareReceiptOnChat } from '../receipts/chat';
+import { RECEIPT_KINDS } from '../receipts/kinds';
+import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from '../receipts/ReceiptBlock';
+import { ReceiptButtons, useReceiptActions } from '../receipts/ReceiptDialog';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useCurrency } from '../ui/useCurrency';
 import { PAYMENT_CHAT_RULE, paymentChatText, receiptDate } from './paymentReceipt';
 import { type PaymentReceiptData, type PendingPayment, previousBalance } from './paymentRules';
-import { useReceiptBusinessName } from './receipts/businessName';
-import { shareReceiptOnChat } from './receipts/chat';
-import { RECEIPT_KINDS } from './receipts/kinds';
-import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from './receipts/ReceiptBlock';
-import { ReceiptButtons, useReceiptActions } from './receipts/ReceiptDialog';
 
 export interface PaymentModalsProps {
   pendingPayment?: PendingPayment | null;

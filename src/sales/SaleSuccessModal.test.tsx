@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT_LINK_HOST } from '../catalogue/links';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { BUSINESS_NAME_KEY } from './receipts/businessName';
-import { RECEIPT_ELEMENT_ID } from './receipts/kinds';
-import type { ReceiptEngine, ReceiptImage, ReceiptServices } from './receipts/pipeline';
-import { ReceiptServicesContext } from './receipts/ReceiptDialog';
+import type { ReceiptEngine, ReceiptImage, ReceiptServices } from '../receipts';
+import { BUSINESS_NAME_KEY } from '../receipts/businessName';
+import { RECEIPT_ELEMENT_ID } from '../receipts/kinds';
+import { ReceiptServicesContext } from '../receipts/ReceiptDialog';
+import { CHAT_LINK_HOST } from '../shared/links';
 import type { SaleReceiptDetails } from './receiptTypes';
 import SaleSuccessModalDefault, { SaleSuccessModal } from './SaleSuccessModal';
 
@@ -121,6 +121,18 @@ describe('SaleSuccessModal', () => {
     expect(row('Prev. Balance:')).toBe('Prev. Balance:Rs. 500.00');
     expect(row('Current Balance:')).toBe('Current Balance:Rs. 1,500.00');
     expect(blockLines().slice(-2)).toEqual(['Thank you for your business!', 'Generated via Tavrilo QOR']);
+  });
+
+  it('shows a discount row between the lines and the total only when the lines add up to more', () => {
+    const row = (label: string) => within(block()).queryByText(label)?.closest('tr')?.textContent;
+    const { view } = show();
+    expect(row('Discount:')).toBeUndefined();
+    const discounted = { ...sale, totals: { total: 950, paid: 950 } };
+    view.rerender(
+      withServices(<SaleSuccessModal isOpen onClose={() => undefined} orderDetails={discounted} />),
+    );
+    expect(row('Discount:')).toBe('Discount:-Rs. 50.00');
+    expect(row('Total Bill:')).toBe('Total Bill:Rs. 950.00');
   });
 
   it('with credit off has no balance lines; a guest reads "Guest"', () => {

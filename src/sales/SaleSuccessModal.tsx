@@ -1,18 +1,20 @@
 // The dialog that closes a sale: the sale is already stored, and the dialog
 // offers its invoice as chat text, a printed 80 mm PDF or a saved PDF. A
 // failed print or download only alerts; the dialog stays open for another try.
+
+import { useReceiptBusinessName } from '../receipts/businessName';
+import { shareReceiptOnChat } from '../receipts/chat';
+import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from '../receipts/ReceiptBlock';
+import { ReceiptDialog, useReceiptActions } from '../receipts/ReceiptDialog';
 import { useCurrency } from '../ui/useCurrency';
 import {
   invoiceBalances,
   invoiceChatText,
   invoiceCustomerName,
   invoiceDate,
+  invoiceDiscount,
   invoiceQuantity,
 } from './invoice';
-import { useReceiptBusinessName } from './receipts/businessName';
-import { shareReceiptOnChat } from './receipts/chat';
-import { ReceiptAmountTable, ReceiptBlock, ReceiptRule } from './receipts/ReceiptBlock';
-import { ReceiptDialog, useReceiptActions } from './receipts/ReceiptDialog';
 import type { SaleReceiptDetails } from './receiptTypes';
 
 export interface SaleSuccessModalProps {
@@ -76,6 +78,7 @@ function InvoiceBlock({
   format: (amount: unknown) => string;
 }) {
   const balances = invoiceBalances(details);
+  const discount = invoiceDiscount(details);
   return (
     <ReceiptBlock
       kind="invoice"
@@ -116,6 +119,7 @@ function InvoiceBlock({
       <ReceiptRule />
       <ReceiptAmountTable
         rows={[
+          ...(discount > 0 ? [{ label: 'Discount:', amount: `-${format(discount)}` }] : []),
           { label: 'Total Bill:', amount: format(details.totals.total), bold: true },
           { label: 'Paid Amount:', amount: format(details.totals.paid), bold: true },
         ]}

@@ -221,6 +221,29 @@ describe('the sell screen', () => {
     expect((await db.customers.findOne('ama'))?.current_balance).toBe(2300);
   });
 
+  it('states a discount as its own row on the confirmation and the invoice, and none without one', async () => {
+    await seed();
+    mount();
+    fireEvent.click(await tile('Tea'));
+    fireEvent.click(await tile('Sugar'));
+    await tap('Cash');
+    const plain = await screen.findByRole('dialog', { name: 'Confirm Cash Sale' });
+    expect(within(plain).queryByText('Discount')).toBeNull();
+    fireEvent.click(within(plain).getByRole('button', { name: 'Cancel' }));
+    await tap('Discount?');
+    const ask = await screen.findByRole('dialog', { name: 'Add Discount' });
+    fireEvent.change(within(ask).getByLabelText('Discount amount'), { target: { value: '50' } });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Apply' }));
+    await tap('Cash');
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm Cash Sale' });
+    expect(within(dialog).getByText('Discount').parentElement?.textContent).toBe('Discount-Rs. 50.00');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Sale Completed!');
+    const invoice = document.getElementById('receipt-print-area') as HTMLElement;
+    expect(within(invoice).getByText('Discount:').closest('tr')?.textContent).toBe('Discount:-Rs. 50.00');
+    expect(within(invoice).getByText('Total Bill:').closest('tr')?.textContent).toBe('Total Bill:Rs. 550.00');
+  });
+
   it('checks the discount against the bill and shows only Cash with credit off', async () => {
     await seed({ enable_credit: false });
     mount();
@@ -240,6 +263,28 @@ describe('the sell screen', () => {
     await tap('Cash');
     expect(await screen.findByText('Please add items to cart.')).toBeInTheDocument();
   });
+
+  it.each([
+    [false, 'All'],
+    [true, 'Drinks'],
+  ])(
+    'with remembering %s, a change of the settings record leaves the tapped chip at %s',
+    async (remember, chip) => {
+      await seed({ enable_categories: true, remember_selected_area: remember });
+      await db.categories.insert({ id: 'drinks', name: 'Drinks', type: 'product', _deleted: false });
+      mount();
+      fireEvent.click(await screen.findByRole('button', { name: 'Drinks' }));
+      expect(screen.getByRole('button', { name: 'Drinks' })).toHaveAttribute('aria-pressed', 'true');
+      await db.business_settings.patch('s1', { low_stock_alert_limit: 3 });
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true'),
+      );
+      // A chip tapped after the change stays chosen.
+      fireEvent.click(screen.getByRole('button', { name: 'Drinks' }));
+      await act(async () => undefined);
+      expect(screen.getByRole('button', { name: 'Drinks' })).toHaveAttribute('aria-pressed', 'true');
+    },
+  );
 
   it.each([
     [true, 'Drinks'],

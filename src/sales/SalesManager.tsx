@@ -36,27 +36,33 @@ import { useSaleData } from './useSaleData';
 
 const CATEGORY_KEY = 'selected_sales_category';
 
-/** The category chip, kept for this run of the app while the business asks for it. */
+/**
+ * The category chip, kept for this run of the app while the business asks for
+ * it. Whenever the settings record arrives or changes, the choice follows it:
+ * the remembered chip when remembering is on, else "All" again.
+ */
 function useCategoryChoice(
   settings: { remember_selected_area?: boolean | null } | null,
   settingsLoaded: boolean,
 ) {
   const [category, setCategory] = useState(() => getPlatform().session.getItem(CATEGORY_KEY) ?? 'All');
   const remember = settings?.remember_selected_area === true;
-  // A chip the seller tapped is theirs: a settings record that arrives or changes later does not undo it.
-  const touched = useRef(false);
+  // By content: a query that answers again with the same record is no change.
+  const record = settingsLoaded ? JSON.stringify(settings) : null;
   useEffect(() => {
     // Nothing is known before the settings query has answered once.
-    if (!settingsLoaded) return;
+    if (record === null) return;
     const session = getPlatform().session;
-    if (!remember) session.removeItem(CATEGORY_KEY);
-    if (touched.current) return;
-    const stored = remember ? session.getItem(CATEGORY_KEY) : null;
-    setCategory(stored ?? 'All');
-  }, [settingsLoaded, remember]);
+    if (!remember) {
+      session.removeItem(CATEGORY_KEY);
+      setCategory('All');
+      return;
+    }
+    const stored = session.getItem(CATEGORY_KEY);
+    if (stored !== null) setCategory(stored);
+  }, [record, remember]);
   const choose = useCallback(
     (id: string) => {
-      touched.current = true;
       setCategory(id);
       if (remember) getPlatform().session.setItem(CATEGORY_KEY, id);
     },

@@ -127,6 +127,15 @@ export const appliedDiscount = (subtotal: number, discount: number) =>
 export const finalTotalOf = (subtotal: number, discount: number) =>
   exact(subtotal - appliedDiscount(subtotal, discount));
 
+/**
+ * What a bill's lines add up to beyond its total: the flat discount, which no
+ * record stores. Shown as its own row so the lines add up to the total; 0 for
+ * a bill without a discount.
+ */
+export function discountBetween(lineTotals: readonly number[], total: number): number {
+  return Math.max(0, exact(lineTotals.reduce((sum, t) => sum + t, 0) - total));
+}
+
 /** The screen's own checks before the confirmation opens; the first failing one wins. */
 export function checkoutRefusal(
   mode: CheckoutMode,

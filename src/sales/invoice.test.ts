@@ -58,6 +58,27 @@ describe('the invoice chat text', () => {
     ]);
   });
 
+  it.each([
+    ['the first print', { subTotal: 550, discount: 50, total: 500, paid: 500 }],
+    ['a reprint without subtotal and discount', { total: 500, paid: 500 }],
+  ])('a discounted sale says its discount on %s, so the lines add up to the total', (_, totals) => {
+    const discounted: SaleReceiptDetails = {
+      ...sale,
+      items: [
+        { name: 'Tea', qty: 1, unit: 'PCS', total: 250 },
+        { name: 'Cake', qty: 1, unit: 'PCS', total: 300 },
+      ],
+      totals,
+    };
+    const lines = invoiceChatText(discounted, { businessName: 'x', enableCredit: false, format }).split('\n');
+    expect(lines.slice(lines.indexOf('*PAYMENT DETAILS:*'), -3)).toEqual([
+      '*PAYMENT DETAILS:*',
+      'Discount: -Rs. 50.00',
+      'Total Bill: Rs. 500.00',
+      'Paid Amount: Rs. 500.00',
+    ]);
+  });
+
   it('reads the same for a reprint without subtotal and discount', () => {
     const reprint = { ...sale, totals: { total: 1000, paid: 0 } };
     const options = { businessName: 'Shop', enableCredit: true, format };

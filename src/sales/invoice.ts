@@ -1,9 +1,12 @@
 // The sale invoice's words: the chat text and the rows of the printed block,
-// both from the sale's receipt details. The discount and the subtotal appear
-// on neither, so a reprint without them reads the same as the first print.
+// both from the sale's receipt details. The discount shown is the lines' sum
+// beyond the total, never the details' own figure, so a reprint (which has
+// none) reads the same as the first print.
+
+import { CHAT_RULE } from '../receipts/chat';
 import { formatDayMonthYear } from '../shared/days';
 import { formatQuantity } from '../ui/unitHelper';
-import { CHAT_RULE } from './receipts/chat';
+import { discountBetween } from './cart';
 import type { SaleReceiptDetails } from './receiptTypes';
 
 export type FormatMoney = (amount: unknown) => string;
@@ -20,12 +23,20 @@ export function invoiceBalances(details: SaleReceiptDetails) {
   return { previous: details.customer?.current_balance ?? 0, current: details.newBalance ?? 0 };
 }
 
+/** The discount the invoice shows: what its lines add up to beyond its total. */
+export const invoiceDiscount = (details: SaleReceiptDetails) =>
+  discountBetween(
+    details.items.map((item) => item.total),
+    details.totals.total,
+  );
+
 export function invoiceChatText(
   details: SaleReceiptDetails,
   options: { businessName: string; enableCredit: boolean; format: FormatMoney },
 ): string {
   const { format } = options;
   const balances = invoiceBalances(details);
+  const discount = invoiceDiscount(details);
   return [
     `*${options.businessName.toUpperCase()} - INVOICE*`,
     `Date: ${invoiceDate(details)}`,
@@ -39,6 +50,7 @@ export function invoiceChatText(
     CHAT_RULE,
     '',
     '*PAYMENT DETAILS:*',
+    ...(discount > 0 ? [`Discount: -${format(discount)}`] : []),
     `Total Bill: ${format(details.totals.total)}`,
     `Paid Amount: ${format(details.totals.paid)}`,
     '',

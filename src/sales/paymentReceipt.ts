@@ -1,7 +1,8 @@
 // The payment receipt's words: its chat message and the date it prints.
+
+import { CHAT_RULE } from '../receipts/chat';
 import { formatDayMonthYear } from '../shared/days';
 import { type PaymentReceiptData, previousBalance } from './paymentRules';
-import { CHAT_RULE } from './receipts/chat';
 
 /** The payment receipt puts 94 before a nine-digit number as well. */
 export const PAYMENT_CHAT_RULE = { nineDigitRule: true } as const;

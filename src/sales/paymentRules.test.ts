@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { receiptChatLink, receiptChatNumber } from '../receipts/chat';
 import { inTimeZone, TEST_ZONES } from '../test/timeZone';
 import { formatCurrency } from '../ui/useCurrency';
 import { PAYMENT_CHAT_RULE, paymentChatText, receiptDate } from './paymentReceipt';
@@ -12,7 +13,6 @@ import {
   remainingBalance,
   reprintReceiptData,
 } from './paymentRules';
-import { receiptChatLink, receiptChatNumber } from './receipts/chat';
 
 describe('the amount field', () => {
   it.each([

@@ -4,6 +4,7 @@ import {
   barButtonRefusal,
   type CartItem,
   checkoutRefusal,
+  discountBetween,
   finalTotalOf,
   isSellableType,
   itemCountOf,
@@ -139,6 +140,19 @@ describe('the cart', () => {
     [80, 100, 0],
   ])('subtotal %d less discount %d is %d', (subtotal, discount, total) => {
     expect(finalTotalOf(subtotal, discount)).toBe(total);
+  });
+
+  it.each([
+    // Lines of 250 and 300 under a total of 500: a discount of 50.
+    [[250, 300], 500, 50],
+    [[250, 300], 550, 0],
+    // Decimal lines leave no noise: 0.1 + 0.2 under 0.2.
+    [[0.1, 0.2], 0.2, 0.1],
+    // A total above its lines (never a discount) shows none.
+    [[100], 120, 0],
+    [[], 0, 0],
+  ])('lines %j under a total of %d show a discount of %d', (lines, total, discount) => {
+    expect(discountBetween(lines, total)).toBe(discount);
   });
 });
 

@@ -1,9 +1,8 @@
 // What the order history reads: the customer lookup and the settings once
 // when it opens, today's orders live, and each opened order's items once.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readCachedSettings, SETTINGS_CACHE_KEY } from '../catalogue/businessSettings';
+import { cacheSettings, readCachedSettings } from '../account/settingsCache';
 import type { CatalogueSettings } from '../catalogue/settings';
-import { getPlatform } from '../platform';
 import { startOfTodayIso } from '../shared/days';
 import { getDatabase } from '../store/database';
 import type { Order } from '../store/types';
@@ -37,7 +36,7 @@ export function useOrderHistory() {
       setLookup(buildCustomerLookup(customers, areas));
       if (first) {
         setSettings(first);
-        getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(first));
+        cacheSettings(first);
       }
       setReady(true);
     })().catch((err) => console.error('Error loading order history:', err));

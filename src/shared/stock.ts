@@ -72,6 +72,15 @@ function shouldInsert(rule: InsertWhenMissing, delta: number): boolean {
   }
 }
 
+/**
+ * A sum of stock quantities without the noise binary fractions leave in the
+ * last digits (4 − 3.55 = 0.4500000000000002): fifteen significant digits keep
+ * every figure a person enters and drop the noise.
+ */
+export function cleanStockFigure(n: number): number {
+  return Number(n.toPrecision(15));
+}
+
 /** The write an adjustment makes, given the row stored now (or none). */
 export function planStockWrite(
   row: Pick<InventoryRow, 'id' | 'quantity'> | null,
@@ -80,9 +89,7 @@ export function planStockWrite(
 ): StockWrite {
   if (row) {
     const held = typeof row.quantity === 'number' && Number.isFinite(row.quantity) ? row.quantity : 0;
-    // Binary fractions leave noise in the last digits (4 − 3.55 = 0.4500000000000002);
-    // fifteen significant digits keep every figure a person enters and drop the noise.
-    const next = Number((held + delta).toPrecision(15));
+    const next = cleanStockFigure(held + delta);
     return { kind: 'patch', rowId: row.id, quantity: options.clampAtZero ? Math.max(0, next) : next };
   }
   // An inserted row is never clamped: a sale from no row leaves a negative stock.

@@ -40,7 +40,7 @@ export function MainShell({
         data-current-screen={id}
         className={`min-h-0 flex-1 ${fullScreen ? 'overflow-hidden' : 'overflow-y-auto'}`}
       >
-        <div key={`${id}:${nav.stack.length}`} className="h-full animate-[fadeIn_150ms_ease-out]">
+        <div key={`${id}:${nav.stack.length}`} className="h-full animate-[qor-fade-in_150ms_ease-out]">
           <ScreenErrorBoundary>
             <Suspense
               fallback={

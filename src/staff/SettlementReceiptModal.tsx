@@ -8,7 +8,7 @@ import {
   shareReceiptOnChat,
   useReceiptActions,
   useReceiptBusinessName,
-} from '../sales/receipts';
+} from '../receipts';
 import { useCurrency } from '../ui/useCurrency';
 import type { SettlementDetails } from './payroll';
 import {

@@ -1,6 +1,6 @@
 import { Copy, Phone, UserPlus } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { signedInUserId } from '../catalogue/businessSettings';
+import { resolveCurrentUserId } from '../account/currentUser';
 import { hasDuplicateName } from '../catalogue/names';
 import { getPlatform } from '../platform';
 import { formatPhoneForCountry, handlePhoneInput, isValidPhoneForCountry } from '../shared/phone';
@@ -38,7 +38,7 @@ function useBusinessCountry() {
   useEffect(() => {
     let gone = false;
     (async () => {
-      const userId = await signedInUserId();
+      const userId = await resolveCurrentUserId();
       if (!userId) return;
       const profile = await (await getDatabase()).profile.findOne(userId);
       if (!profile?.business_id) return;

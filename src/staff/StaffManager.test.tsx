@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { type ReceiptServices, ReceiptServicesContext } from '../sales/receipts';
+import { type ReceiptServices, ReceiptServicesContext } from '../receipts';
 import { getDatabase, removeLocalDatabase } from '../store/database';
+import { renderWithSubPages } from '../test/subPages';
 import { ToastHost } from '../ui/toast';
 import { StaffManager } from './StaffManager';
 
@@ -206,6 +207,21 @@ describe('StaffManager', () => {
     expect(block).toHaveTextContent('Prev. Due:Rs. 1,100.00');
     expect(block).toHaveTextContent('Current Balance:Rs. 500.00');
     expect(block).toHaveTextContent('Date: 04/01/2026');
+  });
+
+  it('steps the back button one level up: from the edit form to the profile, from there to the list', async () => {
+    const db = await getDatabase();
+    await db.staff.insert({ id: 'm1', name: 'Nimal', daily_wage: 500, is_active: true, _deleted: false });
+    const { subPageOpen } = renderWithSubPages(<StaffManager />);
+    fireEvent.click(await screen.findByText('Nimal'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    expect(screen.getByPlaceholderText('Enter staff name')).toHaveValue('Nimal');
+    act(() => platform.pressBack());
+    await screen.findByText('Due Balance');
+    expect(subPageOpen()).toBe(true);
+    act(() => platform.pressBack());
+    await screen.findByText('1 Active Staff');
+    expect(subPageOpen()).toBe(false);
   });
 
   it('asks before saving a name that exists in another case, and saves only when told to', async () => {

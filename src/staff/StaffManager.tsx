@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { Select } from '../ui/Select';
+import { useInnerPageBack } from '../ui/subPage';
 import { useCurrency } from '../ui/useCurrency';
 import { isNearListEnd, useLazyLoadList } from '../ui/useLazyLoadList';
 import {
@@ -65,6 +66,11 @@ export function StaffManager() {
     setNewId(newRecordId());
     setPage('ADD');
   };
+
+  useInnerPageBack(page !== 'LIST', () => {
+    if (page === 'EDIT') setPage('PROFILE');
+    else toList();
+  });
 
   const insert = async (values: StaffSaveValues) => {
     const outcome = await runStaffAction((ctx) => addStaff(ctx, newId, values), 'Error saving staff!');

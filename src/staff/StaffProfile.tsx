@@ -1,8 +1,8 @@
 import { Briefcase, Calendar, CheckCircle2, Circle, Coins, Edit, Phone, Trash2, Wallet } from 'lucide-react';
 import { useState } from 'react';
-import { telLink } from '../catalogue/links';
 import { getPlatform } from '../platform';
 import { todayIsoDate } from '../shared/days';
+import { telLink } from '../shared/links';
 import { Badge } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';

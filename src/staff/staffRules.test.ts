@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receiptChatLink } from '../sales/receipts';
+import { receiptChatLink } from '../receipts';
 import { inTimeZone } from '../test/timeZone';
 import {
   ALL_ROLES,

@@ -3,27 +3,13 @@
 // the cache), this phone's own user id for the admin filter, and the
 // runner that turns an action's answer into its toast.
 import { useEffect, useState } from 'react';
-import { getPlatform } from '../platform';
+import { type CachedSettings, cacheSettings, readCachedSettings } from '../account/settingsCache';
 import { startOfTodayIso } from '../shared/days';
 import { getDatabase } from '../store/database';
-import type { BusinessSettings } from '../store/types';
 import { toast } from '../ui/toast';
 import type { ExpenseActionContext, ExpenseOutcome } from './expenseActions';
 
-export const SETTINGS_CACHE_KEY = 'cached_business_settings';
-
-export type ExpenseSettings = Partial<BusinessSettings>;
-
-function readCachedSettings(): ExpenseSettings | null {
-  try {
-    const text = getPlatform().storage.getItem(SETTINGS_CACHE_KEY);
-    if (!text) return null;
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' ? (parsed as ExpenseSettings) : null;
-  } catch {
-    return null;
-  }
-}
+export type ExpenseSettings = CachedSettings;
 
 /**
  * Loads again whenever the mode changes. `since` is the start of today for
@@ -56,7 +42,7 @@ export function useExpenseScreenData(isAdminMode: boolean, logLabel: string) {
         const [record] = await db.business_settings.find({ limit: 1 });
         if (gone || !record) return;
         setSettings(record);
-        getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(record));
+        cacheSettings(record);
       } catch (err) {
         if (gone) return;
         console.error(logLabel, err);

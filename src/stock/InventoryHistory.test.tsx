@@ -112,6 +112,25 @@ describe('a history card', () => {
       'Damage',
     ],
     [movement('UNLOAD', []), '0 Items', 'Return'],
+    // Decimal quantities add up as the stock does, with no binary noise.
+    [
+      movement('LOAD', [
+        ['Load', 1.2],
+        ['Load', 1.2],
+        ['Load', 1.2],
+      ]),
+      '3.6 Items',
+      'Load',
+    ],
+    [
+      movement('UNLOAD', [
+        ['Return', 0.7],
+        ['Return', 0.2],
+        ['Return', 0.1],
+      ]),
+      '1 Item',
+      'Return',
+    ],
   ])('%#: shows %s and the look of %s', (log, count, kind) => {
     expect([itemCountText(log), kindOf(log)]).toEqual([count, kind]);
   });

@@ -1,10 +1,11 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { getDatabase } from '../store/database';
+import { renderWithSubPages } from '../test/subPages';
 import MainPurchase from './MainPurchase';
 import { addProduct, freshPhoneEachTest, insertSettings, showScreen, stockRows } from './testing';
 
-freshPhoneEachTest((db) =>
+const phone = freshPhoneEachTest((db) =>
   insertSettings(db, { enable_multi_inventory: true, secondary_inventory_name: 'Van' }),
 );
 
@@ -22,6 +23,21 @@ describe('MainPurchase', () => {
     expect(screen.queryByPlaceholderText('Search products...')).toBeNull();
     await addProduct(db, 'p5', { name: 'Item 5' });
     expect(await screen.findByPlaceholderText('Search products...')).toBeInTheDocument();
+  });
+
+  it('takes the back button from Add Stock back to the inventory, keeping what was entered', async () => {
+    const db = await getDatabase();
+    await addProduct(db, 'a', { name: 'A', cost_price: 50 }, { Main: 1 });
+    const { subPageOpen } = renderWithSubPages(<MainPurchase onNavigate={() => {}} />);
+    await screen.findByText('1 Products Tracked');
+    fireEvent.click(screen.getByRole('button', { name: 'Add Stock' }));
+    fireEvent.change(screen.getByLabelText('Buy A'), { target: { value: '4' } });
+    expect(subPageOpen()).toBe(true);
+    act(() => phone.platform.pressBack());
+    await screen.findByText('1 Products Tracked');
+    expect(subPageOpen()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Stock' }));
+    expect(screen.getByLabelText('Buy A')).toHaveValue(4);
   });
 
   it('buys A and B with an extra cost into Main and shows the net payable', async () => {

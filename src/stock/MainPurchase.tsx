@@ -13,6 +13,7 @@ import { LazyScroll } from '../ui/LazyScroll';
 import { PageHeader } from '../ui/PageHeader';
 import { ProductSearchBar } from '../ui/ProductSearchBar';
 import { Select } from '../ui/Select';
+import { useInnerPageBack } from '../ui/subPage';
 import { formatQuantity } from '../ui/unitHelper';
 import { useCurrency } from '../ui/useCurrency';
 import { useLazyLoadList } from '../ui/useLazyLoadList';
@@ -70,6 +71,8 @@ export default function MainPurchase({ onNavigate }: MainPurchaseProps) {
   // The purchase keeps what was entered while the screen stays mounted.
   const buy = useBuyState();
   const { currencySymbol, formatDecimal } = useCurrency();
+  // Back from the purchase to the inventory keeps what was entered (it lives in `buy`).
+  useInnerPageBack(view === 'BUY_STOCK', () => setView('INVENTORY'));
 
   const multi = isOn(settings, 'enable_multi_inventory');
   const enableBom = isOn(settings, 'enable_bom');

@@ -109,6 +109,29 @@ describe('ProductionHistory', () => {
     expect(navigated).toEqual(['produce']);
   });
 
+  it('shows a fraction of a counted ingredient per unit instead of rounding it to a whole one', async () => {
+    const db = await getDatabase();
+    await db.products.insert({ id: 'egg', name: 'Egg', unit: 'PCS', _deleted: false });
+    const outcome = await runProduction(
+      { db, now: () => new Date() },
+      {
+        logId: 'run-eggs',
+        productId: 'cake',
+        quantity: 4,
+        lines: [{ ingredientId: 'egg', present: true, deduct: 1 }],
+        mode: 'FLEXIBLE',
+        locations: { raw: 'Main', finished: 'Main' },
+        userId: 'u1',
+      },
+    );
+    expect(outcome.ok).toBe(true);
+    await open({ production_mode: 'FLEXIBLE' });
+    fireEvent.click(await screen.findByText('Cake'));
+    const details = await screen.findByRole('dialog', { name: 'Production Details' });
+    expect(within(details).getByText('0.25 per unit')).toBeInTheDocument();
+    expect(within(details).getByText('-1')).toBeInTheDocument();
+  });
+
   it('an increase without a mode in the settings is tested as strict and refused', async () => {
     await produce(10);
     await open({});

@@ -2,6 +2,7 @@
 // edit dialog.
 import { Factory } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, useRef } from 'react';
+import { recipeQuantityFigure } from '../catalogue/costs';
 import type { Product, ProductionLog } from '../store/types';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -119,7 +120,7 @@ export function RunDetailsDialog({
                         <p className="truncate font-semibold text-gray-900">
                           {ingredient?.name ?? 'Unknown Ingredient'}
                         </p>
-                        <p className="text-xs text-gray-500">{`${formatQuantity(line.perUnit, ingredient?.unit)} per unit`}</p>
+                        <p className="text-xs text-gray-500">{`${recipeQuantityFigure(line.perUnit, ingredient?.unit)} per unit`}</p>
                       </div>
                       <span className="font-semibold text-red-600">{`-${formatQuantity(line.quantity, ingredient?.unit)}`}</span>
                     </li>

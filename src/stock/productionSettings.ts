@@ -3,9 +3,8 @@
 // live, and the settings of its business followed live and written back to
 // the cache, so a mode or location changed elsewhere reaches an open screen.
 import { useEffect, useState } from 'react';
-import { SETTINGS_CACHE_KEY, signedInUserId } from '../catalogue/businessSettings';
-import { parseCachedSettings } from '../catalogue/settings';
-import { getPlatform } from '../platform';
+import { resolveCurrentUserId } from '../account/currentUser';
+import { cacheSettings, readCachedSettings } from '../account/settingsCache';
 import { getDatabase } from '../store/database';
 import type { BusinessSettings } from '../store/types';
 import type { ProductionSettings } from './productionPlan';
@@ -14,13 +13,7 @@ export type ProductionSettingsRecord = ProductionSettings &
   Partial<Pick<BusinessSettings, 'secondary_inventory_name'>>;
 
 function cachedSettings(): ProductionSettingsRecord | null {
-  try {
-    return parseCachedSettings(
-      getPlatform().storage.getItem(SETTINGS_CACHE_KEY),
-    ) as ProductionSettingsRecord | null;
-  } catch {
-    return null;
-  }
+  return readCachedSettings() as ProductionSettingsRecord | null;
 }
 
 function reporter(label: string | undefined) {
@@ -50,7 +43,7 @@ export function useProductionSession(failureLabel?: string): ProductionSession {
     let stop: (() => void) | undefined;
     (async () => {
       const db = await getDatabase();
-      const id = (await signedInUserId()) ?? (await db.profile.find())[0]?.id ?? '';
+      const id = (await resolveCurrentUserId()) ?? '';
       if (gone) return;
       setUserId(id);
       if (!id) return;
@@ -89,7 +82,7 @@ export function useProductionSession(failureLabel?: string): ProductionSession {
               if (!found) return;
               setSettings(found);
               try {
-                getPlatform().storage.setItem(SETTINGS_CACHE_KEY, JSON.stringify(found));
+                cacheSettings(found);
               } catch (err) {
                 fail(err);
               }

@@ -26,6 +26,7 @@ describe('writeAuditLog', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await writeAuditLog('b1', 'u1', 'inventory', 'UNLOAD', 'p1', { previous_stock: 5 }, { returned: 2 });
+    await writeAuditLog('b1', 'u1', 'products', 'UPDATE', 'p1', { name: 'Old' }, { name: 'New' });
     expect(warn).toHaveBeenCalledOnce();
     const db = await getDatabase();
     for (const name of COLLECTION_NAMES) {

@@ -1,6 +1,8 @@
 import { getPlatform } from '../platform';
 import { getDatabase } from './database';
 
+let warnedMissing = false;
+
 export type AuditAction = 'INSERT' | 'UPDATE' | 'DELETE' | 'MAIN_ADJUST' | 'UNLOAD';
 
 /**
@@ -23,7 +25,9 @@ export async function writeAuditLog(
     const db = await getDatabase();
     const audit = db.collection('audit_logs');
     if (!audit) {
-      console.warn('Audit log collection is missing; the local audit write is skipped.');
+      // By design (the backend keeps the audit): said once, not on every edit.
+      if (!warnedMissing) console.warn('Audit log collection is missing; the local audit write is skipped.');
+      warnedMissing = true;
       return;
     }
     await audit.insert({

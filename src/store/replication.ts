@@ -428,10 +428,8 @@ export class ReplicationStream {
     let next = fetchAfter(after);
     for (;;) {
       const res = await next;
-      if (res.error) {
-        console.error(`[Replication Pull Error - ${table}]:`, res.error);
-        throw SyncError.of(table, res.error);
-      }
+      // Said by the stream's error listener, once per run of failures.
+      if (res.error) throw SyncError.of(table, res.error);
       const { rows, checkpoint, has_more } = res.data;
       console.log(`[Replication Pull Success - ${table}] Fetched ${rows.length} docs.`);
       // A page of only our own rows comes back empty and still moves the checkpoint on.
@@ -645,7 +643,6 @@ export class ReplicationStream {
       return false;
     }
     if (res.error) {
-      console.error(`Replication push failed for ${table}:`, res.error);
       if (res.error.status >= 400 && res.error.status < 500) {
         // refused as a whole: nothing of it was written
         await this.db.setCheckpoint(this.inFlightKey, notSent);

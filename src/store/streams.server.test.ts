@@ -1,7 +1,7 @@
 // @vitest-environment node
 // How the streams start, stop, report their status and push, against the real server.
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { type FlakyProxy, startFlakyProxy } from '../test/flaky-proxy';
 import { within } from '../test/live-server';
@@ -130,6 +130,36 @@ describe('sync status', { timeout: 60_000 }, () => {
     expect([phone.engine.currentStatus(), status.seen.at(-1)]).toEqual(['ONLINE', 'ONLINE']);
     expect(status.seen).toContain('SYNCING');
     status.stop();
+  });
+
+  it('logs an offline failure once per stream, not on every retry, and again once it has worked', async () => {
+    const { phone, online } = await cuttablePhone();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const said = () =>
+      errors.mock.calls.filter((c) => String(c[0]).startsWith('categories Sync Error')).length;
+    try {
+      online(false);
+      await phone.engine.syncCategories(phone.db, phone.userId);
+      // Retries every 30 ms: several have failed by now.
+      await expect.poll(() => phone.engine.currentStatus(), { timeout: 5000 }).toBe('OFFLINE');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(said()).toBe(1);
+      online(true);
+      await within(20_000, 'the stream working again', phone.engine.whenInSync());
+      online(false);
+      await phone.db.categories.insert({
+        id: 'cat-2',
+        name: 'Snacks',
+        type: 'product',
+        created_at: t(),
+        updated_at: t(),
+      });
+      await expect.poll(said, { timeout: 5000 }).toBe(2);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(said()).toBe(2);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('pulls what others wrote when the connection returns', async () => {

@@ -143,7 +143,9 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       broadcastSyncStatus();
     });
     stream.onError((err) => {
-      console.error(`${table} Sync Error:`, err);
+      // Offline, every retry fails the same way: the first failure is said, and the
+      // next only after the stream has worked again (its failing mark is still up).
+      if (!stream.state.failing) console.error(`${table} Sync Error:`, err);
       streamActivity.set(table, false);
       broadcastSyncStatus();
     });

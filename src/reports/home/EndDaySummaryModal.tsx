@@ -66,6 +66,13 @@ export function EndDaySummaryModal({
               </dd>
             </div>
           )}
+          {/* Cash in Hand counts it, credit on or off: without this row the rows would not add up. */}
+          {stats.cashCollectedFromDebts > 0 && (
+            <div className="flex justify-between">
+              <dt className="text-gray-600">Credit Collected</dt>
+              <dd className="font-semibold text-emerald-700">+ {format(stats.cashCollectedFromDebts)}</dd>
+            </div>
+          )}
           <div className="flex items-center justify-between border-t border-gray-200 pt-3">
             <dt className="font-semibold text-gray-800">Cash in Hand</dt>
             <dd className="text-2xl font-bold text-emerald-600">{format(cashInHand)}</dd>

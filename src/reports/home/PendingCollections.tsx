@@ -1,6 +1,7 @@
 import { Coins, MapPin, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useBusinessSettingsCache } from '../../catalogue/businessSettings';
+import { useBusinessSettingsCache } from '../../account/settingsCache';
+import { initialsOf } from '../../shared/text';
 import { getDatabase } from '../../store/database';
 import type { Customer } from '../../store/types';
 import { Badge } from '../../ui/Badge';
@@ -9,10 +10,6 @@ import { SectionHeader } from '../../ui/SectionHeader';
 import { useCurrency } from '../../ui/useCurrency';
 
 const LOG_TEXT = 'Error loading data in PendingCollections:';
-
-function initials(name: string | undefined): string {
-  return (name ?? '').slice(0, 2).toUpperCase() || 'U';
-}
 
 /** The largest debtors; the area names are read once when the block appears. */
 export function PendingCollections({ customers }: { customers: readonly Customer[] }) {
@@ -47,7 +44,7 @@ export function PendingCollections({ customers }: { customers: readonly Customer
               <img src={c.photo_url} alt="" className="h-10 w-10 rounded-lg object-cover" />
             ) : (
               <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-red-50 text-sm font-bold text-red-600">
-                {initials(c.name)}
+                {initialsOf(c.name, 2, 'U')}
               </span>
             )}
             <div className="min-w-0 flex-1">

@@ -73,7 +73,7 @@ export function RootBody(props: RootBodyProps) {
         );
       return (
         <>
-          <div key={view} className="h-full animate-[fadeIn_200ms_ease-out]">
+          <div key={view} className="h-full animate-[qor-fade-in_200ms_ease-out]">
             {inner}
           </div>
           <PasswordDialog
