@@ -1,0 +1,279 @@
+// @vitest-environment node
+// The same undo made on two phones, offline, synced in either order through
+// the real server: its stock and balance changes count once, and every phone
+// ends with the server's figures.
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { cancelOrder } from '../sales/orderActions';
+import { deletePayment, savePayment, updatePayment } from '../sales/paymentActions';
+import { completeSale } from '../sales/saleActions';
+import { deleteExpense } from '../staff/expenseActions';
+import { confirmLoad, revertMovement } from '../stock/movementActions';
+import { revertProductionRun, runProduction } from '../stock/productionActions';
+import { confirmPurchase } from '../stock/purchaseActions';
+import { confirmUnload } from '../stock/unloadActions';
+import type { Database } from '../store/types';
+import { liveSuite, syncAll, testEmail } from '../test/live-suite';
+import { backendRows, localRows, type Phone } from '../test/phones';
+
+const live = liveSuite();
+const ctxOf = (db: Database) => ({ db, now: () => new Date() });
+const main = { raw: 'Main', finished: 'Main' };
+
+type Rows = Map<string, Record<string, unknown>>;
+
+/** Stock per product and location (sums of the live rows, the movement log left out) and balances. */
+function figures(inventory: Rows, customers: Rows) {
+  const stock: Record<string, number> = {};
+  for (const r of inventory.values()) {
+    const location = String(r.location_name);
+    if (location.startsWith('LOG_')) continue;
+    const key = `${r.product_id}@${location}`;
+    stock[key] = Math.round(((stock[key] ?? 0) + Number(r.quantity)) * 1e6) / 1e6;
+  }
+  for (const key of Object.keys(stock)) if (stock[key] === 0) delete stock[key];
+  const balances = Object.fromEntries([...customers.values()].map((c) => [c.id, Number(c.current_balance)]));
+  return { stock, balances };
+}
+
+const phoneFigures = async (p: Phone) =>
+  figures(await localRows(p.db, 'inventory'), await localRows(p.db, 'customers'));
+const serverFigures = async (businessId: string) =>
+  figures(
+    await backendRows(live.server, 'inventory', businessId),
+    await backendRows(live.server, 'customers', businessId),
+  );
+
+/** Ids are the server's across businesses: each business gets its own. */
+type Ids = (name: string) => string;
+
+/** Two phones of a new business sharing a van, tea and flour stock, a cake recipe and a customer. */
+async function twoPhones(): Promise<[Phone, Phone, Ids]> {
+  const [a, b] = (await live.business([testEmail('a'), testEmail('b')])) as [Phone, Phone];
+  const suffix = randomUUID().slice(0, 8);
+  const id: Ids = (name) => `${name}-${suffix}`;
+  const t = new Date().toISOString();
+  const row = { created_at: t, updated_at: t, _deleted: false };
+  for (const [name, cost] of [
+    ['tea', 10],
+    ['flour', 2],
+    ['cake', 0],
+  ] as const)
+    await a.db.products.insert({ id: id(name), name, retail_price: 500, cost_price: cost, ...row });
+  await a.db.bom_recipes.insert({
+    id: id('cake-flour'),
+    parent_product_id: id('cake'),
+    ingredient_product_id: id('flour'),
+    quantity_required: 2,
+    ...row,
+  });
+  for (const [name, product, location_name, quantity] of [
+    ['tea-main', 'tea', 'Main', 10],
+    ['tea-van', 'tea', 'Van', 5],
+    ['flour-main', 'flour', 'Main', 100],
+  ] as const)
+    await a.db.inventory.insert({ id: id(name), product_id: id(product), location_name, quantity, ...row });
+  await a.db.customers.insert({ id: id('ama'), name: 'Ama', current_balance: 1000, ...row });
+  await syncAll(a, b);
+  return [a, b, id];
+}
+
+const logRowsOf = async (db: Database, groupId: string) =>
+  (await db.inventory.find())
+    .filter((r) => r.location_name.startsWith('LOG_') && r.location_name.includes(groupId))
+    .map((r) => r.id);
+
+interface UndoCase {
+  name: string;
+  /** Made on phone A and synced to both; answers the undo, made by either phone. */
+  setup(a: Phone, id: Ids): Promise<(db: Database) => Promise<{ ok: boolean }>>;
+}
+
+const undoCases: UndoCase[] = [
+  {
+    name: 'cancelling a 1000 credit sale of 2',
+    async setup(a, id) {
+      const orderId = id('order');
+      const sale = await completeSale(ctxOf(a.db), {
+        orderId,
+        lines: [{ id: id('tea'), name: 'tea', price: 500, cost_price: 10, quantity: 2, unit: 'PCS' }],
+        discount: 0,
+        customerId: id('ama'),
+        paid: 0,
+        location: 'Main',
+      });
+      expect(sale.ok).toBe(true);
+      return (db) => cancelOrder(ctxOf(db), orderId);
+    },
+  },
+  {
+    name: 'deleting a 300 payment',
+    async setup(a, id) {
+      const paymentId = id('payment');
+      const saved = await savePayment(ctxOf(a.db), {
+        id: paymentId,
+        customerId: id('ama'),
+        customerName: 'Ama',
+        amount: 300,
+        note: '',
+        pendingBalance: 700,
+      });
+      expect(saved.ok).toBe(true);
+      return (db) => deletePayment(ctxOf(db), paymentId);
+    },
+  },
+  {
+    name: 'deleting a stock purchase of 5',
+    async setup(a, id) {
+      const bought = await confirmPurchase(ctxOf(a.db), {
+        stockExpenseId: id('bill'),
+        transportExpenseId: id('trip'),
+        lines: [{ productId: id('tea'), name: 'tea', qty: 5, cost: 10 }],
+        extraCost: 0,
+        userId: a.userId,
+      });
+      expect(bought.ok).toBe(true);
+      return (db) => deleteExpense(ctxOf(db), { id: id('bill'), isAdminMode: true });
+    },
+  },
+  {
+    name: 'reverting a production run',
+    async setup(a, id) {
+      const run = await runProduction(ctxOf(a.db), {
+        logId: id('run'),
+        productId: id('cake'),
+        quantity: 10,
+        lines: [{ ingredientId: id('flour'), present: true, deduct: 20 }],
+        mode: 'STRICT',
+        locations: main,
+        userId: a.userId,
+      });
+      expect(run.ok).toBe(true);
+      return (db) => revertProductionRun(ctxOf(db), id('run'), main);
+    },
+  },
+  {
+    name: 'reverting a load of 4',
+    async setup(a, id) {
+      const loaded = await confirmLoad(ctxOf(a.db), {
+        groupId: 'load-1',
+        entries: [{ productId: id('tea'), amount: 4 }],
+        secondaryName: 'Van',
+        businessId: a.businessId,
+        userId: a.userId,
+      });
+      expect(loaded.ok).toBe(true);
+      return async (db) =>
+        revertMovement(ctxOf(db), {
+          rawDocs: await logRowsOf(db, 'load-1'),
+          type: 'LOAD',
+          secondaryName: 'Van',
+        });
+    },
+  },
+  {
+    name: 'reverting an unload that returned 3 and damaged 1',
+    async setup(a, id) {
+      const unloaded = await confirmUnload(ctxOf(a.db), {
+        groupId: 'unload-1',
+        location: 'Secondary',
+        secondaryName: 'Van',
+        businessId: a.businessId,
+        userId: a.userId,
+        lines: [{ productId: id('tea'), returned: 3, damaged: 1, gifted: 0, listedStock: 5 }],
+      });
+      expect(unloaded.ok).toBe(true);
+      return async (db) =>
+        revertMovement(ctxOf(db), {
+          rawDocs: await logRowsOf(db, 'unload-1'),
+          type: 'UNLOAD',
+          secondaryName: 'Van',
+        });
+    },
+  },
+];
+
+const orders = [
+  ['A syncs first', (a: Phone, b: Phone) => [a, b, a, b]],
+  ['B syncs first', (a: Phone, b: Phone) => [b, a, b, a]],
+] as const;
+
+async function expectAllAt(
+  phones: readonly Phone[],
+  expected: Awaited<ReturnType<typeof phoneFigures>>,
+): Promise<void> {
+  expect(await serverFigures(phones[0]!.businessId as string)).toEqual(expected);
+  for (const p of phones) expect(await phoneFigures(p)).toEqual(expected);
+}
+
+describe('the same undo on two phones offline', { timeout: 120_000 }, () => {
+  describe.each(orders)('%s', (_order, sequence) => {
+    it.each(undoCases)('$name counts once', async ({ setup }) => {
+      const [a, b, id] = await twoPhones();
+      const before = await phoneFigures(a);
+      const undo = await setup(a, id);
+      await syncAll(a, b);
+      expect(await phoneFigures(b)).not.toEqual(before);
+
+      for (const p of [a, b]) await p.engine.stopAll();
+      expect((await undo(a.db)).ok).toBe(true);
+      expect((await undo(b.db)).ok).toBe(true);
+      await syncAll(...sequence(a, b));
+
+      await expectAllAt([a, b], before);
+    });
+  });
+});
+
+describe('two phones editing one payment offline', { timeout: 120_000 }, () => {
+  it.each(orders)('%s: the balance follows the amount the merge kept', async (_order, sequence) => {
+    const [a, b, id] = await twoPhones();
+    const paymentId = id('payment');
+    await savePayment(ctxOf(a.db), {
+      id: paymentId,
+      customerId: id('ama'),
+      customerName: 'Ama',
+      amount: 300,
+      note: '',
+      pendingBalance: 700,
+    });
+    await syncAll(a, b);
+    for (const p of [a, b]) await p.engine.stopAll();
+    const edit = (p: Phone, amountText: string) =>
+      updatePayment(ctxOf(p.db), { paymentId, amountText, note: '', money: String });
+    expect((await edit(a, '250')).ok).toBe(true);
+    expect((await edit(b, '200')).ok).toBe(true);
+    await syncAll(...sequence(a, b));
+
+    const payment = (await backendRows(live.server, 'payments', a.businessId as string)).get(paymentId);
+    const kept = Number(payment?.amount);
+    expect([250, 200]).toContain(kept);
+    for (const p of [a, b]) expect((await p.db.payments.findOne(paymentId))?.amount).toBe(kept);
+    const expected = await phoneFigures(a);
+    expect(expected.balances[id('ama')]).toBe(1000 - kept);
+    await expectAllAt([a, b], expected);
+  });
+
+  it('an edit on one phone and the deletion on the other leave the balance as before the payment', async () => {
+    const [a, b, id] = await twoPhones();
+    const paymentId = id('payment');
+    await savePayment(ctxOf(a.db), {
+      id: paymentId,
+      customerId: id('ama'),
+      customerName: 'Ama',
+      amount: 300,
+      note: '',
+      pendingBalance: 700,
+    });
+    await syncAll(a, b);
+    for (const p of [a, b]) await p.engine.stopAll();
+    expect(
+      (await updatePayment(ctxOf(a.db), { paymentId, amountText: '250', note: '', money: String })).ok,
+    ).toBe(true);
+    expect((await deletePayment(ctxOf(b.db), paymentId)).ok).toBe(true);
+    await syncAll(a, b, a, b);
+    const expected = await phoneFigures(a);
+    expect(expected.balances[id('ama')]).toBe(1000);
+    await expectAllAt([a, b], expected);
+  });
+});
