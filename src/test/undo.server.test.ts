@@ -2,7 +2,6 @@
 // The same undo made on two phones, offline, synced in either order through
 // the real server: its stock and balance changes count once, and every phone
 // ends with the server's figures.
-import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { cancelOrder } from '../sales/orderActions';
 import { deletePayment, savePayment, updatePayment } from '../sales/paymentActions';
@@ -13,70 +12,12 @@ import { revertProductionRun, runProduction } from '../stock/productionActions';
 import { confirmPurchase } from '../stock/purchaseActions';
 import { confirmUnload } from '../stock/unloadActions';
 import type { Database } from '../store/types';
-import { liveSuite, syncAll, testEmail } from '../test/live-suite';
-import { backendRows, localRows, type Phone } from '../test/phones';
+import { ctxOf, expectAllAt as expectAt, type Ids, phoneFigures, stockedPhones } from './counterPhones';
+import { liveSuite, syncAll } from './live-suite';
+import { backendRows, type Phone } from './phones';
 
 const live = liveSuite();
-const ctxOf = (db: Database) => ({ db, now: () => new Date() });
 const main = { raw: 'Main', finished: 'Main' };
-
-type Rows = Map<string, Record<string, unknown>>;
-
-/** Stock per product and location (sums of the live rows, the movement log left out) and balances. */
-function figures(inventory: Rows, customers: Rows) {
-  const stock: Record<string, number> = {};
-  for (const r of inventory.values()) {
-    const location = String(r.location_name);
-    if (location.startsWith('LOG_')) continue;
-    const key = `${r.product_id}@${location}`;
-    stock[key] = Math.round(((stock[key] ?? 0) + Number(r.quantity)) * 1e6) / 1e6;
-  }
-  for (const key of Object.keys(stock)) if (stock[key] === 0) delete stock[key];
-  const balances = Object.fromEntries([...customers.values()].map((c) => [c.id, Number(c.current_balance)]));
-  return { stock, balances };
-}
-
-const phoneFigures = async (p: Phone) =>
-  figures(await localRows(p.db, 'inventory'), await localRows(p.db, 'customers'));
-const serverFigures = async (businessId: string) =>
-  figures(
-    await backendRows(live.server, 'inventory', businessId),
-    await backendRows(live.server, 'customers', businessId),
-  );
-
-/** Ids are the server's across businesses: each business gets its own. */
-type Ids = (name: string) => string;
-
-/** Two phones of a new business sharing a van, tea and flour stock, a cake recipe and a customer. */
-async function twoPhones(): Promise<[Phone, Phone, Ids]> {
-  const [a, b] = (await live.business([testEmail('a'), testEmail('b')])) as [Phone, Phone];
-  const suffix = randomUUID().slice(0, 8);
-  const id: Ids = (name) => `${name}-${suffix}`;
-  const t = new Date().toISOString();
-  const row = { created_at: t, updated_at: t, _deleted: false };
-  for (const [name, cost] of [
-    ['tea', 10],
-    ['flour', 2],
-    ['cake', 0],
-  ] as const)
-    await a.db.products.insert({ id: id(name), name, retail_price: 500, cost_price: cost, ...row });
-  await a.db.bom_recipes.insert({
-    id: id('cake-flour'),
-    parent_product_id: id('cake'),
-    ingredient_product_id: id('flour'),
-    quantity_required: 2,
-    ...row,
-  });
-  for (const [name, product, location_name, quantity] of [
-    ['tea-main', 'tea', 'Main', 10],
-    ['tea-van', 'tea', 'Van', 5],
-    ['flour-main', 'flour', 'Main', 100],
-  ] as const)
-    await a.db.inventory.insert({ id: id(name), product_id: id(product), location_name, quantity, ...row });
-  await a.db.customers.insert({ id: id('ama'), name: 'Ama', current_balance: 1000, ...row });
-  await syncAll(a, b);
-  return [a, b, id];
-}
 
 const logRowsOf = async (db: Database, groupId: string) =>
   (await db.inventory.find())
@@ -198,12 +139,12 @@ const orders = [
   ['B syncs first', (a: Phone, b: Phone) => [b, a, b, a]],
 ] as const;
 
-async function expectAllAt(
-  phones: readonly Phone[],
-  expected: Awaited<ReturnType<typeof phoneFigures>>,
-): Promise<void> {
-  expect(await serverFigures(phones[0]!.businessId as string)).toEqual(expected);
-  for (const p of phones) expect(await phoneFigures(p)).toEqual(expected);
+const expectAllAt = (phones: readonly Phone[], expected: Awaited<ReturnType<typeof phoneFigures>>) =>
+  expectAt(live, phones, expected);
+
+async function twoPhones(): Promise<[Phone, Phone, Ids]> {
+  const { phones, id } = await stockedPhones(live);
+  return [phones[0]!, phones[1]!, id];
 }
 
 describe('the same undo on two phones offline', { timeout: 120_000 }, () => {
