@@ -8,7 +8,7 @@ import { deletePayment, savePayment, updatePayment } from '../sales/paymentActio
 import { completeSale } from '../sales/saleActions';
 import { deleteExpense } from '../staff/expenseActions';
 import { confirmLoad, revertMovement } from '../stock/movementActions';
-import { revertProductionRun, runProduction } from '../stock/productionActions';
+import { revertProductionRun, runProduction, updateProductionRun } from '../stock/productionActions';
 import { confirmPurchase } from '../stock/purchaseActions';
 import { confirmUnload } from '../stock/unloadActions';
 import type { Database } from '../store/types';
@@ -27,7 +27,7 @@ const logRowsOf = async (db: Database, groupId: string) =>
 interface UndoCase {
   name: string;
   /** Made on phone A and synced to both; answers the undo, made by either phone. */
-  setup(a: Phone, id: Ids): Promise<(db: Database) => Promise<{ ok: boolean }>>;
+  setup(a: Phone, id: Ids, b: Phone): Promise<(db: Database) => Promise<{ ok: boolean }>>;
 }
 
 const undoCases: UndoCase[] = [
@@ -80,17 +80,30 @@ const undoCases: UndoCase[] = [
   {
     name: 'reverting a production run',
     async setup(a, id) {
-      const run = await runProduction(ctxOf(a.db), {
-        logId: id('run'),
-        productId: id('cake'),
-        quantity: 10,
-        lines: [{ ingredientId: id('flour'), present: true, deduct: 20 }],
-        mode: 'STRICT',
-        locations: main,
-        userId: a.userId,
-      });
-      expect(run.ok).toBe(true);
+      await runTen(a, id);
       return (db) => revertProductionRun(ctxOf(db), id('run'), main);
+    },
+  },
+  {
+    // B's edit is on the server before either revert: only the reverts are undos of each other.
+    name: 'reverting a production run that B edited and synced before',
+    async setup(a, id, b) {
+      await runTen(a, id);
+      await syncAll(a, b);
+      expect((await editRun(b, id, 12)).ok).toBe(true);
+      await syncAll(b, a);
+      return (db) => revertProductionRun(ctxOf(db), id('run'), main);
+    },
+  },
+  {
+    // B's edit travels with its revert: both are taken back.
+    name: 'reverting a production run that B edits offline first',
+    async setup(a, id, b) {
+      await runTen(a, id);
+      return async (db) => {
+        if (db === b.db) expect((await editRun(b, id, 12)).ok).toBe(true);
+        return revertProductionRun(ctxOf(db), id('run'), main);
+      };
     },
   },
   {
@@ -134,6 +147,28 @@ const undoCases: UndoCase[] = [
   },
 ];
 
+async function runTen(a: Phone, id: Ids) {
+  const run = await runProduction(ctxOf(a.db), {
+    logId: id('run'),
+    productId: id('cake'),
+    quantity: 10,
+    lines: [{ ingredientId: id('flour'), present: true, deduct: 20 }],
+    mode: 'STRICT',
+    locations: main,
+    userId: a.userId,
+  });
+  expect(run.ok).toBe(true);
+}
+
+const editRun = (p: Phone, id: Ids, newQuantity: number) =>
+  updateProductionRun(ctxOf(p.db), {
+    runId: id('run'),
+    newQuantity,
+    mode: 'STRICT',
+    current: main,
+    userId: p.userId,
+  });
+
 const orders = [
   ['A syncs first', (a: Phone, b: Phone) => [a, b, a, b]],
   ['B syncs first', (a: Phone, b: Phone) => [b, a, b, a]],
@@ -152,7 +187,7 @@ describe('the same undo on two phones offline', { timeout: 120_000 }, () => {
     it.each(undoCases)('$name counts once', async ({ setup }) => {
       const [a, b, id] = await twoPhones();
       const before = await phoneFigures(a);
-      const undo = await setup(a, id);
+      const undo = await setup(a, id, b);
       await syncAll(a, b);
       expect(await phoneFigures(b)).not.toEqual(before);
 
