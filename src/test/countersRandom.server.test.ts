@@ -16,7 +16,7 @@ import { revertProductionRun, runProduction } from '../stock/productionActions';
 import { confirmPurchase } from '../stock/purchaseActions';
 import { confirmUnload } from '../stock/unloadActions';
 import type { Database } from '../store/types';
-import { ctxOf, expectAllAt, type Figures, type Ids, phoneFigures, stockedPhones } from './counterPhones';
+import { ctxOf, expectAllAt, type Figures, phoneFigures, stockedPhones } from './counterPhones';
 import { liveSuite, syncAll } from './live-suite';
 import { backendRows, type Phone } from './phones';
 
