@@ -202,10 +202,11 @@ describe('the same undo on two phones offline', { timeout: 120_000 }, () => {
 });
 
 describe('two phones editing one payment offline', { timeout: 120_000 }, () => {
-  it.each(orders)('%s: the balance follows the amount the merge kept', async (_order, sequence) => {
+  /** A payment of 300 from Ama made on A, on both phones, both offline. */
+  async function paymentOnBoth() {
     const [a, b, id] = await twoPhones();
     const paymentId = id('payment');
-    await savePayment(ctxOf(a.db), {
+    const saved = await savePayment(ctxOf(a.db), {
       id: paymentId,
       customerId: id('ama'),
       customerName: 'Ama',
@@ -213,8 +214,14 @@ describe('two phones editing one payment offline', { timeout: 120_000 }, () => {
       note: '',
       pendingBalance: 700,
     });
+    expect(saved.ok).toBe(true);
     await syncAll(a, b);
     for (const p of [a, b]) await p.engine.stopAll();
+    return { a, b, id, paymentId };
+  }
+
+  it.each(orders)('%s: the balance follows the amount the merge kept', async (_order, sequence) => {
+    const { a, b, id, paymentId } = await paymentOnBoth();
     const edit = (p: Phone, amountText: string) =>
       updatePayment(ctxOf(p.db), { paymentId, amountText, note: '', money: String });
     expect((await edit(a, '250')).ok).toBe(true);
@@ -231,18 +238,7 @@ describe('two phones editing one payment offline', { timeout: 120_000 }, () => {
   });
 
   it('an edit on one phone and the deletion on the other leave the balance as before the payment', async () => {
-    const [a, b, id] = await twoPhones();
-    const paymentId = id('payment');
-    await savePayment(ctxOf(a.db), {
-      id: paymentId,
-      customerId: id('ama'),
-      customerName: 'Ama',
-      amount: 300,
-      note: '',
-      pendingBalance: 700,
-    });
-    await syncAll(a, b);
-    for (const p of [a, b]) await p.engine.stopAll();
+    const { a, b, id, paymentId } = await paymentOnBoth();
     expect(
       (await updatePayment(ctxOf(a.db), { paymentId, amountText: '250', note: '', money: String })).ok,
     ).toBe(true);
