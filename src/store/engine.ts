@@ -504,93 +504,89 @@ class StoreCollection {
         return [c.table, c.tracking];
       });
     const merges: MergedRecord[] = [];
-    await this.store.dexie.transaction(
-      'rw',
-      [this.table, this.tracking, rejected, meta, ...also],
-      async () => {
-        const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
-        const keys = ids.map((id) => id || '\u0000');
-        // A first sync has nothing tracked: the lookup of tracking entries is spared.
-        const anyTracked = (await this.tracking.count()) > 0;
-        const stored = await this.heldAll(keys, anyTracked);
-        const current = new Map(ids.map((id, i) => [id, stored[i]]));
-        const out = new Map<string, Held>();
-        const setAside = (row: RemoteRow, reason: string) => {
-          const entry: RejectedRow = {
-            collection: this.name,
-            id: typeof row.doc.id === 'string' ? row.doc.id : null,
-            reason,
-            doc: row.doc,
-            seq: row.seq,
-            at: new Date().toISOString(),
-          };
-          console.warn(`Set aside a ${this.name} row from the backend (${entry.id ?? 'no id'}): ${reason}`);
-          result.rejected.push(entry);
+    const tables = [this.table, this.tracking, rejected, meta, ...also];
+    await this.store.dexie.transaction('rw', tables, async () => {
+      const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
+      const keys = ids.map((id) => id || '\u0000');
+      // A first sync has nothing tracked: the lookup of tracking entries is spared.
+      const anyTracked = (await this.tracking.count()) > 0;
+      const stored = await this.heldAll(keys, anyTracked);
+      const current = new Map(ids.map((id, i) => [id, stored[i]]));
+      const out = new Map<string, Held>();
+      const setAside = (row: RemoteRow, reason: string) => {
+        const entry: RejectedRow = {
+          collection: this.name,
+          id: typeof row.doc.id === 'string' ? row.doc.id : null,
+          reason,
+          doc: row.doc,
+          seq: row.seq,
+          at: new Date().toISOString(),
         };
-        for (const row of rows) {
-          const repaired = this.validator.lenient(row.doc);
-          if ('reason' in repaired) {
-            setAside(row, repaired.reason);
-            continue;
-          }
-          const remote = repaired.doc;
-          const id = remote.id as string;
-          // A later row of the same batch builds on what an earlier one stored.
-          const before = out.get(id) ?? current.get(id);
-          // A row older than the state already held (an answer that arrived late) changes nothing.
-          if (olderSeq(row.seq, seqOf(before))) continue;
-          const context: WriteContext<Doc> = before
-            ? { kind: 'save', remote: true, previous: before.row.d }
-            : { kind: 'insert', remote: true, previous: null };
-          try {
-            this.runHooks(remote, context);
-            const stamp = nextStamp();
-            const settled: Held = { row: { id, d: remote, v: stamp, s: row.seq }, track: undefined };
-            if (!before || !isPending(before.track)) {
-              out.set(id, settled);
-            } else {
-              const merged = {
-                ...merge({
-                  local: deepFreeze(before.row.d),
-                  base: before.track.b ? deepFreeze(before.track.b) : null,
-                  remote: deepFreeze({ ...remote }),
-                }),
-              } as Doc;
-              merged.id = id;
-              this.validator.strict(merged);
-              if (followUp)
-                merges.push({ id, local: before.row.d, base: before.track.b ?? null, remote, merged });
-              out.set(
-                id,
-                sameDoc(merged, remote)
-                  ? settled
-                  : {
-                      row: { id, d: merged, v: stamp, s: row.seq },
-                      track: { id, p: before.track.p, r: this.store.newRev(), s: row.seq, b: remote },
-                    },
-              );
-            }
-            result.stored.push(id);
-          } catch (err) {
-            setAside(row, errorText(err));
-          }
+        console.warn(`Set aside a ${this.name} row from the backend (${entry.id ?? 'no id'}): ${reason}`);
+        result.rejected.push(entry);
+      };
+      for (const row of rows) {
+        const repaired = this.validator.lenient(row.doc);
+        if ('reason' in repaired) {
+          setAside(row, repaired.reason);
+          continue;
         }
-        const held = [...out.values()];
-        await this.table.bulkPut(held.map((h) => h.row));
-        const tracks = held.flatMap((h) => (h.track ? [h.track] : []));
-        if (tracks.length > 0) await this.tracking.bulkPut(tracks);
-        if (anyTracked) {
-          // What the server state settled no longer needs tracking.
-          const untracked = held.filter((h) => !h.track && current.get(h.row.id)?.track).map((h) => h.row.id);
-          if (untracked.length > 0) await this.tracking.bulkDelete(untracked);
+        const remote = repaired.doc;
+        const id = remote.id as string;
+        // A later row of the same batch builds on what an earlier one stored.
+        const before = out.get(id) ?? current.get(id);
+        // A row older than the state already held (an answer that arrived late) changes nothing.
+        if (olderSeq(row.seq, seqOf(before))) continue;
+        const context: WriteContext<Doc> = before
+          ? { kind: 'save', remote: true, previous: before.row.d }
+          : { kind: 'insert', remote: true, previous: null };
+        try {
+          this.runHooks(remote, context);
+          const stamp = nextStamp();
+          const settled: Held = { row: { id, d: remote, v: stamp, s: row.seq }, track: undefined };
+          if (!before || !isPending(before.track)) {
+            out.set(id, settled);
+          } else {
+            const merged = {
+              ...merge({
+                local: deepFreeze(before.row.d),
+                base: before.track.b ? deepFreeze(before.track.b) : null,
+                remote: deepFreeze({ ...remote }),
+              }),
+            } as Doc;
+            merged.id = id;
+            this.validator.strict(merged);
+            if (followUp)
+              merges.push({ id, local: before.row.d, base: before.track.b ?? null, remote, merged });
+            out.set(
+              id,
+              sameDoc(merged, remote)
+                ? settled
+                : {
+                    row: { id, d: merged, v: stamp, s: row.seq },
+                    track: { id, p: before.track.p, r: this.store.newRev(), s: row.seq, b: remote },
+                  },
+            );
+          }
+          result.stored.push(id);
+        } catch (err) {
+          setAside(row, errorText(err));
         }
-        if (result.rejected.length > 0) await rejected.bulkAdd(result.rejected.map((r) => ({ ...r })));
-        if (checkpoint)
-          await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
-        // After the rows are stored: a follow-up may write this collection's own records too.
-        if (followUp && merges.length > 0) await followUp.run(merges);
-      },
-    );
+      }
+      const held = [...out.values()];
+      await this.table.bulkPut(held.map((h) => h.row));
+      const tracks = held.flatMap((h) => (h.track ? [h.track] : []));
+      if (tracks.length > 0) await this.tracking.bulkPut(tracks);
+      if (anyTracked) {
+        // What the server state settled no longer needs tracking.
+        const untracked = held.filter((h) => !h.track && current.get(h.row.id)?.track).map((h) => h.row.id);
+        if (untracked.length > 0) await this.tracking.bulkDelete(untracked);
+      }
+      if (result.rejected.length > 0) await rejected.bulkAdd(result.rejected.map((r) => ({ ...r })));
+      if (checkpoint) await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
+      // After the rows are stored: a follow-up may write this collection's own records too.
+      if (followUp && merges.length > 0) await followUp.run(merges);
+    });
     return result;
   }
 }
