@@ -1,6 +1,6 @@
 // The order history's one write: cancelling a sale.
 import { moveBalance } from '../shared/balance';
-import { adjustStock, resolveSalesLocation } from '../shared/stock';
+import { resolveSalesLocation } from '../shared/stock';
 import { ChangeList } from '../shared/undo';
 import {
   done,
@@ -42,14 +42,10 @@ export function cancelOrder(ctx: RecordActionContext, orderId: string): Promise<
         // Kept beside the order: a phone that cancelled it too takes its own changes back.
         const changes = new ChangeList();
         for (const item of items) {
-          changes.stock(
-            item.product_id,
-            location,
-            await adjustStock(db, item.product_id, location, item.quantity, stamp(ctx), {
-              insertWhenMissing: 'ALWAYS',
-              newId: () => freshId(ctx),
-            }),
-          );
+          await changes.adjust(db, item.product_id, location, item.quantity, stamp(ctx), {
+            insertWhenMissing: 'ALWAYS',
+            newId: () => freshId(ctx),
+          });
           await db.order_items.patch(item.id, { _deleted: true, updated_at: stamp(ctx) });
         }
         const credit = order.credit_balance ?? 0;

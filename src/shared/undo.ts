@@ -10,7 +10,7 @@
 import type { Database, MergedRecord } from '../store/types';
 import { moveBalance } from './balance';
 import { finiteOr0, roundMoney } from './counters';
-import { adjustStock, type StockWrite } from './stock';
+import { type AdjustOptions, adjustStock, type StockWrite } from './stock';
 
 export type CounterChange =
   | { kind: 'stock'; productId: string; location: string; delta: number }
@@ -24,7 +24,16 @@ export type UndoneCollection = (typeof UNDONE_COLLECTIONS)[number];
 export class ChangeList {
   readonly changes: CounterChange[] = [];
 
-  stock(productId: string, location: string, write: StockWrite): StockWrite {
+  /** `adjustStock`, with the change it made kept. */
+  async adjust(
+    db: Database,
+    productId: string,
+    location: string,
+    delta: number,
+    timestamp: string,
+    options: AdjustOptions = {},
+  ): Promise<StockWrite> {
+    const write = await adjustStock(db, productId, location, delta, timestamp, options);
     if (write.delta !== 0) this.changes.push({ kind: 'stock', productId, location, delta: write.delta });
     return write;
   }

@@ -8,7 +8,7 @@ import {
   readPurchasedItems,
   STOCK_PURCHASE,
 } from '../shared/expenses';
-import { adjustStock, MAIN_LOCATION, stockHeld } from '../shared/stock';
+import { MAIN_LOCATION, stockHeld } from '../shared/stock';
 import { ChangeList } from '../shared/undo';
 import type { Database, Product } from '../store/types';
 import { parseAmount } from './expenseRules';
@@ -183,14 +183,10 @@ export async function deleteExpense(
           // Kept beside the bill: a phone that deleted it too takes its own changes back.
           const changes = new ChangeList();
           for (const r of reverts) {
-            changes.stock(
-              r.productId,
-              MAIN_LOCATION,
-              await adjustStock(ctx.db, r.productId, MAIN_LOCATION, -r.qty, iso(ctx), {
-                clampAtZero: true,
-                insertWhenMissing: 'NEVER',
-              }),
-            );
+            await changes.adjust(ctx.db, r.productId, MAIN_LOCATION, -r.qty, iso(ctx), {
+              clampAtZero: true,
+              insertWhenMissing: 'NEVER',
+            });
           }
           await changes.keep(ctx.db, 'expenses', stored.id);
           if (missing.length === 0) answer = 'Expense Deleted & Stock Reverted!';

@@ -182,12 +182,8 @@ export function revertMovement(ctx: StockActionContext, input: RevertInput): Pro
           const q = row.quantity;
           // Kept beside each log row: a phone that reverted it too takes its own changes back.
           const changes = new ChangeList();
-          const move = async (location: string, delta: number, options: AdjustOptions) =>
-            changes.stock(
-              row.product_id,
-              location,
-              await adjustStock(db, row.product_id, location, delta, at(), options),
-            );
+          const move = (location: string, delta: number, options: AdjustOptions) =>
+            changes.adjust(db, row.product_id, location, delta, at(), options);
           const takeOut = { clampAtZero: true, insertWhenMissing: 'NEVER' } as const;
           if (input.type === 'LOAD') {
             await move(input.secondaryName, -q, takeOut);

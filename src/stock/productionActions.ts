@@ -153,22 +153,14 @@ export function revertProductionRun(
         const plan = revertPlan(run, await recipesOf(db, run.product_id), current);
         const changes = new ChangeList();
         const { product } = plan;
-        changes.stock(
-          product.productId,
-          product.location,
-          await adjustStock(db, product.productId, product.location, product.delta, iso(ctx), {
-            clampAtZero: true,
-            insertWhenMissing: 'NEVER',
-          }),
-        );
+        await changes.adjust(db, product.productId, product.location, product.delta, iso(ctx), {
+          clampAtZero: true,
+          insertWhenMissing: 'NEVER',
+        });
         for (const move of plan.ingredients) {
-          changes.stock(
-            move.productId,
-            move.location,
-            await adjustStock(db, move.productId, move.location, move.delta, iso(ctx), {
-              insertWhenMissing: 'NEVER',
-            }),
-          );
+          await changes.adjust(db, move.productId, move.location, move.delta, iso(ctx), {
+            insertWhenMissing: 'NEVER',
+          });
         }
         // Kept beside the run: a phone that reverted it too takes its own changes back.
         await changes.keep(db, 'production_logs', runId);
@@ -233,30 +225,22 @@ export async function updateProductionRun(ctx: ProductionContext, input: EditInp
           // Kept beside the run as well: a revert made first elsewhere undoes the run as it was there.
           const changes = new ChangeList();
           const { product } = plan;
-          changes.stock(
+          await changes.adjust(
+            db,
             product.productId,
             product.location,
-            await adjustStock(
-              db,
-              product.productId,
-              product.location,
-              product.delta,
-              iso(ctx),
-              withIds(ctx, { clampAtZero: true, insertWhenMissing: 'IF_POSITIVE', userId }),
-            ),
+            product.delta,
+            iso(ctx),
+            withIds(ctx, { clampAtZero: true, insertWhenMissing: 'IF_POSITIVE', userId }),
           );
           for (const move of plan.ingredients) {
-            changes.stock(
+            await changes.adjust(
+              db,
               move.productId,
               move.location,
-              await adjustStock(
-                db,
-                move.productId,
-                move.location,
-                move.delta,
-                iso(ctx),
-                withIds(ctx, { insertWhenMissing: 'IF_NONZERO', userId }),
-              ),
+              move.delta,
+              iso(ctx),
+              withIds(ctx, { insertWhenMissing: 'IF_NONZERO', userId }),
             );
           }
           await changes.keep(db, 'production_logs', input.runId);
