@@ -48,7 +48,7 @@ export class ChangeList {
   }
 }
 
-const isDeleted = (doc: Record<string, unknown> | null) => doc?._deleted === true;
+const isDeleted = (doc: Record<string, unknown> | null | undefined) => doc?._deleted === true;
 
 /**
  * Whether another writer deleted the record while this phone had a change of
@@ -102,6 +102,8 @@ export function installUndoSettling(db: Database, now: () => Date = () => new Da
   for (const collection of UNDONE_COLLECTIONS) {
     db.afterMerge(collection, {
       collections: ['inventory', 'customers'],
+      // A run's edits are kept too; otherwise only undone (deleted) records have changes kept.
+      keepsBeside: collection === 'production_logs' ? undefined : isDeleted,
       async run(merged) {
         const at = now().toISOString();
         for (const m of merged) {
@@ -112,6 +114,7 @@ export function installUndoSettling(db: Database, now: () => Date = () => new Da
   }
   db.afterMerge('payments', {
     collections: ['customers'],
+    keepsBeside: () => false,
     async run(merged) {
       const at = now().toISOString();
       for (const m of merged) {

@@ -459,7 +459,8 @@ class StoreCollection {
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
     // Counter changes kept beside a record are on the server once its change is: nothing to take back.
-    const kept = this.store.followUps.has(this.name);
+    const followUp = this.store.followUps.get(this.name);
+    const kept = followUp !== undefined;
     const meta = this.store.meta();
     await this.store.dexie.transaction('rw', kept ? [this.tracking, meta] : [this.tracking], async () => {
       const tracks = await this.tracking.bulkGet(acks.map((a) => a.id));
@@ -470,7 +471,8 @@ class StoreCollection {
         if (track?.r === ack.rev) {
           // Unchanged since it was sent: the record itself is the server's state now.
           out.push({ id: ack.id, s: ack.seq });
-          if (kept) through.push(undoKey(this.name, ack.id));
+          if (followUp && (followUp.keepsBeside?.(ack.serverDoc) ?? true))
+            through.push(undoKey(this.name, ack.id));
           return;
         }
         // Changed since (still pending), or settled otherwise meanwhile: the server state is the one sent.

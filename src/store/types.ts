@@ -205,6 +205,8 @@ export interface MergedRecord {
 export interface MergeFollowUp {
   collections: readonly CollectionName[];
   run(merged: readonly MergedRecord[]): Promise<void>;
+  /** Which records may have changes kept beside them (`keepUndo`), forgotten once acknowledged; all when absent. */
+  keepsBeside?(doc: Record<string, unknown>): boolean;
 }
 
 // ---------------------------------------------------------------- the database
