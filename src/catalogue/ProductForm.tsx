@@ -46,7 +46,9 @@ export function ProductForm({
   secondaryName?: string;
 }) {
   const { format } = useCurrency();
-  const [values, setValues] = useState<ProductFormValues>(() => initialProductForm(existingData));
+  // What the form first showed: a save moves stock only by the change the user typed.
+  const [opened] = useState<ProductFormValues>(() => initialProductForm(existingData));
+  const [values, setValues] = useState<ProductFormValues>(opened);
   const [busy, setBusy] = useState(false);
   const set = (patch: Partial<ProductFormValues>) => setValues((v) => ({ ...v, ...patch }));
   const isEdit = existingData !== null;
@@ -71,7 +73,7 @@ export function ProductForm({
         toast.error(refusal);
         return;
       }
-      await onSave(toSaveValues(values));
+      await onSave(toSaveValues(values, existingData ? opened : null));
     } finally {
       setBusy(false);
     }

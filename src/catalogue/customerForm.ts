@@ -1,4 +1,5 @@
 // The customer form's rules, as plain data.
+import { roundMoney } from '../shared/counters';
 import { decimalOf } from './customerList';
 import type { CatalogueSettings } from './settings';
 
@@ -163,8 +164,6 @@ export function customerSaveValues(
   };
 }
 
-const cents = (n: number) => Math.round(n * 100) / 100;
-
 /**
  * The fields an edit writes. The balance may have moved since the form
  * opened (a sale, a payment, a pull), so the edit applies the user's change
@@ -193,7 +192,7 @@ export function customerEditPatch(input: {
     patch.longitude = values.longitude;
   }
   if (switches.credit && values.current_balance !== input.openedBalance) {
-    patch.current_balance = cents(
+    patch.current_balance = roundMoney(
       decimalOf(current.current_balance) + values.current_balance - input.openedBalance,
     );
   }

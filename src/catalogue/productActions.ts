@@ -2,6 +2,7 @@
 // Each takes the database and a clock, issues its writes one after another
 // (a failure leaves the earlier ones in place, as the screens promise), and
 // answers with the toast the screen shows.
+import { adjustStock } from '../shared/stock';
 import { stockByProduct } from '../store/stock';
 import type { Database, ProductWithStock } from '../store/types';
 import {
@@ -46,38 +47,39 @@ export interface ProductSaveInput {
   upload: Uploader;
 }
 
-async function writeStock(
-  ctx: ActionContext,
-  productId: string,
-  isNew: boolean,
-  input: ProductSaveInput,
-  at: string,
-): Promise<void> {
-  const rows = isNew ? [] : await ctx.db.inventory.find({ selector: { product_id: productId } });
-  const writes = planStockWrites({
-    isNew,
-    rows,
-    stockMain: input.values.stock_main,
-    stockSecondary: input.values.stock_secondary,
-    multiInventory: switchOn(input.settings, 'enable_multi_inventory'),
-    secondaryName: secondaryNameOf(input.settings),
-  });
-  for (const w of writes) {
-    if (w.kind === 'patch') {
-      await ctx.db.inventory.patch(w.id, { quantity: w.quantity, updated_at: at });
-    } else {
-      await ctx.db.inventory.insert({
-        id: ids(ctx),
-        product_id: productId,
-        location_name: w.location_name,
-        quantity: w.quantity,
-        user_id: input.profile?.id ?? '',
-        created_at: at,
-        updated_at: at,
-        _deleted: false,
-      });
+async function writeStock(ctx: ActionContext, productId: string, input: ProductSaveInput, at: string) {
+  const userId = input.profile?.id ?? '';
+  await ctx.db.transaction(['inventory'], async () => {
+    const rows = await ctx.db.inventory.find({ selector: { product_id: productId } });
+    const writes = planStockWrites({
+      rows,
+      stockMain: input.values.stock_main,
+      stockSecondary: input.values.stock_secondary,
+      shown: input.values.shown_stock,
+      multiInventory: switchOn(input.settings, 'enable_multi_inventory'),
+      secondaryName: secondaryNameOf(input.settings),
+    });
+    for (const w of writes) {
+      if (w.kind === 'adjust') {
+        await adjustStock(ctx.db, productId, w.location_name, w.delta, at, {
+          insertWhenMissing: 'IF_NONZERO',
+          userId,
+          newId: () => ids(ctx),
+        });
+      } else {
+        await ctx.db.inventory.insert({
+          id: ids(ctx),
+          product_id: productId,
+          location_name: w.location_name,
+          quantity: w.quantity,
+          user_id: userId,
+          created_at: at,
+          updated_at: at,
+          _deleted: false,
+        });
+      }
     }
-  }
+  });
 }
 
 /**
@@ -124,7 +126,7 @@ export function createProduct(
           updated_at: at,
           _deleted: false,
         });
-      await writeStock(ctx, productId, earlier === null, input, at);
+      await writeStock(ctx, productId, { ...input, values: { ...input.values, shown_stock: null } }, at);
       return {
         ok: true,
         message: `${quoted(input.values.name)} added successfully`,
@@ -179,7 +181,7 @@ export function updateProduct(
         cost_price: input.values.cost_price,
         updated_at: iso(ctx),
       });
-      await writeStock(ctx, productId, false, input, iso(ctx));
+      await writeStock(ctx, productId, input, iso(ctx));
       if (input.profile && input.audit) {
         await input.audit({
           businessId: input.profile.business_id,

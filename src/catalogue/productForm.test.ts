@@ -130,37 +130,44 @@ describe('product form values', () => {
 });
 
 describe('planStockWrites', () => {
-  const rows = [
-    { id: 'r1', product_id: 'p', location_name: 'Main', quantity: 5 },
-    { id: 'r2', product_id: 'p', location_name: 'Main', quantity: 1 },
-    { id: 'r3', product_id: 'p', location_name: 'Old van', quantity: 7 },
-  ];
+  const rows = [{ location_name: 'Main' }, { location_name: 'Main' }, { location_name: 'Old van' }];
+  const shown = { main: 10, secondary: 4 };
   it.each([
     {
       name: 'a new product gets its Main row even at 0',
-      input: { isNew: true, rows: [], stockMain: 0, stockSecondary: 3, multiInventory: false },
+      input: { rows: [], stockMain: 0, stockSecondary: 3, shown: null, multiInventory: false },
       writes: [{ kind: 'insert', location_name: 'Main', quantity: 0 }],
     },
     {
       name: 'a new product with multi-inventory gets both rows',
-      input: { isNew: true, rows: [], stockMain: 2, stockSecondary: 3, multiInventory: true },
+      input: { rows: [], stockMain: 2, stockSecondary: 3, shown: null, multiInventory: true },
       writes: [
         { kind: 'insert', location_name: 'Main', quantity: 2 },
         { kind: 'insert', location_name: 'Van', quantity: 3 },
       ],
     },
     {
-      name: 'an edit replaces the first Main row and adds the secondary under its current name',
-      input: { isNew: false, rows, stockMain: 9, stockSecondary: 4, multiInventory: true },
+      name: 'a create tried again adds only the missing rows',
+      input: { rows, stockMain: 2, stockSecondary: 3, shown: null, multiInventory: true },
+      writes: [{ kind: 'insert', location_name: 'Van', quantity: 3 }],
+    },
+    {
+      name: 'an edit that keeps the figures shown writes no stock',
+      input: { rows, stockMain: 10, stockSecondary: 4, shown, multiInventory: true },
+      writes: [],
+    },
+    {
+      name: 'an edit moves each changed figure by the change typed',
+      input: { rows, stockMain: 9.9, stockSecondary: 6, shown, multiInventory: true },
       writes: [
-        { kind: 'patch', id: 'r1', quantity: 9 },
-        { kind: 'insert', location_name: 'Van', quantity: 4 },
+        { kind: 'adjust', location_name: 'Main', delta: -0.1 },
+        { kind: 'adjust', location_name: 'Van', delta: 2 },
       ],
     },
     {
       name: 'an edit without multi-inventory leaves other locations alone',
-      input: { isNew: false, rows, stockMain: 9, stockSecondary: 4, multiInventory: false },
-      writes: [{ kind: 'patch', id: 'r1', quantity: 9 }],
+      input: { rows, stockMain: 10, stockSecondary: 9, shown, multiInventory: false },
+      writes: [],
     },
   ])('$name', ({ input, writes }) => {
     expect(planStockWrites({ ...input, secondaryName: 'Van' })).toEqual(writes);

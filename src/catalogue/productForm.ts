@@ -1,5 +1,7 @@
 // The product form's values and checks, as plain data.
 
+import { roundQuantity } from '../shared/counters';
+
 export type ItemType = 'STANDARD' | 'RAW_MATERIAL' | 'FINISHED_GOOD';
 
 export interface ProductRecordLike {
@@ -44,6 +46,8 @@ export interface ProductSaveValues {
   cost_price: number;
   stock_main: number;
   stock_secondary: number;
+  /** The stock figures the form opened with (an edit): a save moves stock by the change from them. */
+  shown_stock: { main: number; secondary: number } | null;
 }
 
 const priceText = (v: number | null | undefined) => (v == null || v === 0 ? '' : String(v));
@@ -85,7 +89,11 @@ export const savedNumber = (text: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export function toSaveValues(values: ProductFormValues): ProductSaveValues {
+/** `opened`: the form as it first showed an existing product. */
+export function toSaveValues(
+  values: ProductFormValues,
+  opened?: ProductFormValues | null,
+): ProductSaveValues {
   return {
     name: values.name,
     image: values.image,
@@ -97,6 +105,9 @@ export function toSaveValues(values: ProductFormValues): ProductSaveValues {
     cost_price: savedNumber(values.cost_price),
     stock_main: savedNumber(values.stock_main),
     stock_secondary: savedNumber(values.stock_secondary),
+    shown_stock: opened
+      ? { main: savedNumber(opened.stock_main), secondary: savedNumber(opened.stock_secondary) }
+      : null,
   };
 }
 
@@ -166,26 +177,35 @@ export interface StockRowLike {
 
 export type StockWrite =
   | { kind: 'insert'; location_name: string; quantity: number }
-  | { kind: 'patch'; id: string; quantity: number };
+  | { kind: 'adjust'; location_name: string; delta: number };
 
 /**
- * The stock writes of a save: typed figures are absolute. A new product
- * always gets its `Main` row, also at 0; the secondary row only with
- * multi-inventory on, under the secondary's current name.
+ * The stock writes of a save. A new product gets its `Main` row, also at 0,
+ * and the secondary row only with multi-inventory on, under the secondary's
+ * current name; a create tried again adds only the rows still missing. An
+ * edit writes only the fields the user changed, as the change from the
+ * figure shown to the figure typed: stock that arrived meanwhile (a sale
+ * pulled from another phone) stays counted.
  */
 export function planStockWrites(input: {
-  isNew: boolean;
-  rows: readonly StockRowLike[];
+  /** The product's stock rows (a create tried again may have some). */
+  rows: readonly Pick<StockRowLike, 'location_name'>[];
   stockMain: number;
   stockSecondary: number;
+  /** The figures the edit form showed; null for a new product. */
+  shown: { main: number; secondary: number } | null;
   multiInventory: boolean;
   secondaryName: string;
 }): StockWrite[] {
-  const targets: [string, number][] = [['Main', input.stockMain]];
-  if (input.multiInventory) targets.push([input.secondaryName, input.stockSecondary]);
-  return targets.map(([location_name, quantity]): StockWrite => {
-    const row = input.isNew ? undefined : input.rows.find((r) => r.location_name === location_name);
-    return row ? { kind: 'patch', id: row.id, quantity } : { kind: 'insert', location_name, quantity };
+  const targets: [string, number, number | undefined][] = [['Main', input.stockMain, input.shown?.main]];
+  if (input.multiInventory) targets.push([input.secondaryName, input.stockSecondary, input.shown?.secondary]);
+  return targets.flatMap(([location_name, typed, shown]): StockWrite[] => {
+    if (shown === undefined)
+      return input.rows.some((r) => r.location_name === location_name)
+        ? []
+        : [{ kind: 'insert', location_name, quantity: typed }];
+    const delta = roundQuantity(typed - shown);
+    return delta === 0 ? [] : [{ kind: 'adjust', location_name, delta }];
   });
 }
 

@@ -133,6 +133,12 @@ describe('the home figures', () => {
     expect(figures.pendingCollections.map((c) => c.id)).toEqual(['x60', 'c', 'x40', 'x30', 'x20']);
   });
 
+  it('a balance left below the smallest amount shown is not pending', () => {
+    const customers = [customer('residue', 1.1e-13), customer('tiny', 0.004), customer('cent', 0.01)];
+    const figures = homeFigures(records({ customers }), homeDays(NOW));
+    expect(figures.pendingCollections.map((c) => c.id)).toEqual(['cent']);
+  });
+
   it('the week is seven buckets keyed by local date, oldest first; a day outside it counts nowhere', () => {
     const f = orderFigures(
       [

@@ -2,6 +2,7 @@
 // covers what one live query feeds, so a change of one collection recomputes
 // only its own figures; `homeFigures` puts them all together.
 
+import { SMALLEST_SHOWN_AMOUNT } from '../shared/counters';
 import { addDays, localDateOf, localDayBounds, localIsoDate, localMidnight } from '../shared/days';
 import { HOME_STAFF_CATEGORIES, isStaffExpense } from '../shared/expenses';
 import { resolveSalesLocation, stockAtLocation } from '../shared/stock';
@@ -180,7 +181,7 @@ export function stockFigures(
 export function pendingCollections(customers: readonly Customer[]): Customer[] {
   return customers
     .map((customer, index) => ({ customer, index, balance: amount(customer.current_balance) }))
-    .filter((e) => e.balance > 0)
+    .filter((e) => e.balance >= SMALLEST_SHOWN_AMOUNT)
     .sort((a, b) => b.balance - a.balance || a.index - b.index)
     .slice(0, LIST_SIZE)
     .map((e) => e.customer);

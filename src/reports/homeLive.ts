@@ -1,6 +1,7 @@
 // The sales home's live queries. Each one feeds only its own figures, so an
 // emission of one never resets or recomputes the figures of another; the
 // stock figures follow products, inventory and settings together.
+import { OWING_SELECTOR } from '../shared/counters';
 import { combineLive } from '../store/combine';
 import { stockByProduct } from '../store/stock';
 import type {
@@ -92,7 +93,7 @@ export function watchHomeFigures(
     ),
     watchStock(db, onPart, failed('stock')),
     db.customers.live(
-      { selector: { current_balance: { $gt: 0 } } },
+      { selector: OWING_SELECTOR },
       { next: (c) => onPart({ pendingCollections: pendingCollections(c) }), error: failed('customers') },
     ),
     db.profile.live(undefined, {

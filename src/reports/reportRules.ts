@@ -2,6 +2,7 @@
 // records a report selects, how they are filtered, searched, sorted and
 // summed, and the texts of their rows. Ranges are the phone's local days.
 
+import { OWING_SELECTOR } from '../shared/counters';
 import { formatDayMonthYear, localDayBounds, localIsoDate, localMidnight } from '../shared/days';
 import {
   getExpenseCategoryLabel,
@@ -117,7 +118,7 @@ export function reportQuery(type: ReportType, range: DateRange) {
   if (type === 'DEBTORS') {
     return {
       collection,
-      query: { selector: { current_balance: { $gt: 0 } }, sort: { current_balance: 'desc' as const } },
+      query: { selector: OWING_SELECTOR, sort: { current_balance: 'desc' as const } },
     };
   }
   const selector = dates ? { [dates.field]: { $gte: dates.from, $lte: dates.to } } : {};

@@ -1,6 +1,7 @@
 // The sell screen's cart and its product list as plain functions over plain
 // records: prices by customer type, the stock limit of a line, the totals and
 // the checks that come before the checkout confirmation opens.
+import { roundMoney } from '../shared/counters';
 import { stockAtLocation } from '../shared/stock';
 
 export type CheckoutMode = 'CASH' | 'CREDIT' | 'PARTIAL';
@@ -108,9 +109,9 @@ export function quantitiesOf(cart: Cart): Record<string, number> {
 
 /**
  * A sum or product of decimal amounts without its floating-point noise
- * (2.3 × 110 is 252.99999999999997): six decimals, past any price or unit.
+ * (2.3 × 110 is 252.99999999999997): the money rule every balance write shares.
  */
-export const exact = (n: number) => Number(n.toFixed(6)) + 0;
+export const exact = roundMoney;
 
 export const lineTotal = (line: Pick<CartItem, 'price' | 'quantity'>) => exact(line.price * line.quantity);
 export const subtotalOf = (cart: Cart) => exact(cart.reduce((sum, l) => sum + lineTotal(l), 0));

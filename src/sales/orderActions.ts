@@ -1,5 +1,7 @@
 // The order history's one write: cancelling a sale.
-import { adjustStock, resolveSalesLocation } from '../shared/stock';
+import { moveBalance } from '../shared/balance';
+import { resolveSalesLocation } from '../shared/stock';
+import { ChangeList } from '../shared/undo';
 import {
   done,
   freshId,
@@ -37,8 +39,10 @@ export function cancelOrder(ctx: RecordActionContext, orderId: string): Promise<
         if (items.length === 0) return refused(ITEMS_NOT_ARRIVED);
         const [settings] = await db.business_settings.find();
         const location = resolveSalesLocation(settings);
+        // Kept beside the order: a phone that cancelled it too takes its own changes back.
+        const changes = new ChangeList();
         for (const item of items) {
-          await adjustStock(db, item.product_id, location, item.quantity, stamp(ctx), {
+          await changes.adjust(db, item.product_id, location, item.quantity, stamp(ctx), {
             insertWhenMissing: 'ALWAYS',
             newId: () => freshId(ctx),
           });
@@ -46,14 +50,10 @@ export function cancelOrder(ctx: RecordActionContext, orderId: string): Promise<
         }
         const credit = order.credit_balance ?? 0;
         if (order.customer_id && credit !== 0) {
-          const customer = await db.customers.findOne(order.customer_id);
-          if (customer) {
-            await db.customers.patch(customer.id, {
-              current_balance: (customer.current_balance ?? 0) - credit,
-              updated_at: stamp(ctx),
-            });
-          }
+          const moved = await moveBalance(db, order.customer_id, -credit, stamp(ctx));
+          changes.balance(order.customer_id, moved?.delta);
         }
+        await changes.keep(db, 'orders', order.id);
         await db.orders.patch(order.id, { _deleted: true, updated_at: stamp(ctx) });
         return done<CancelResult>('cancelled', ORDER_CANCELLED);
       }),

@@ -2,6 +2,7 @@
 // Each is one transaction over the payment and its customer, and the balance
 // always moves by a delta on the customer as stored at that moment, so a
 // change that replication brought in since the screen opened is kept.
+import { moveBalance } from '../shared/balance';
 import type { PaymentReceiptData } from './paymentRules';
 import { checkEditAmount, editMaximum, exceedsMessage } from './paymentRules';
 import {
@@ -71,10 +72,8 @@ export function savePayment(
           updated_at: at,
           _deleted: false,
         });
-        if (!customer) return receipt(at, input.amount, input.pendingBalance);
-        const newBalance = (customer.current_balance ?? 0) - input.amount;
-        await db.customers.patch(customer.id, { current_balance: newBalance, updated_at: at });
-        return receipt(at, input.amount, newBalance);
+        const moved = await moveBalance(db, input.customerId, -input.amount, at);
+        return receipt(at, input.amount, moved ? moved.after : input.pendingBalance);
       }),
     SAVE_FAILED,
   );
@@ -107,10 +106,7 @@ export async function updatePayment(ctx: RecordActionContext, edit: PaymentEdit)
         if (customer) {
           const maximum = editMaximum(customer.current_balance, payment.amount);
           if (checked.amount > maximum) return refused(exceedsMessage(edit.money(maximum)));
-          await db.customers.patch(customer.id, {
-            current_balance: (customer.current_balance ?? 0) + payment.amount - checked.amount,
-            updated_at: at,
-          });
+          await moveBalance(db, customer.id, payment.amount - checked.amount, at);
         }
         await db.payments.patch(payment.id, { amount: checked.amount, note: edit.note, updated_at: at });
         return done(undefined, PAYMENT_UPDATED);
@@ -129,13 +125,7 @@ export function deletePayment(ctx: RecordActionContext, paymentId: string): Prom
         if (!payment) return done(undefined);
         const at = stamp(ctx);
         await db.payments.patch(payment.id, { _deleted: true, updated_at: at });
-        const customer = await db.customers.findOne(payment.customer_id);
-        if (customer) {
-          await db.customers.patch(customer.id, {
-            current_balance: (customer.current_balance ?? 0) + payment.amount,
-            updated_at: at,
-          });
-        }
+        await moveBalance(db, payment.customer_id, payment.amount, at);
         return done(undefined, PAYMENT_DELETED);
       }),
     DELETE_FAILED,

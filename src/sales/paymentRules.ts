@@ -1,6 +1,7 @@
 // The rules of collecting credit: what the amount field accepts, what the
 // review and the edit check, the records the payment dialogs show, and
 // today's payments.
+import { roundMoney } from '../shared/counters';
 import type { Customer, Payment } from '../store/types';
 
 export const QUICK_AMOUNTS = [500, 1000, 2000, 5000] as const;
@@ -58,7 +59,7 @@ export function canReview(amountText: string, saving: boolean): boolean {
 
 export function pendingPaymentOf(customer: PendingPayment['customer'], amountText: string): PendingPayment {
   const amount = parseAmount(amountText);
-  return { customer, amount, newBalance: numberOr(customer.current_balance) - amount };
+  return { customer, amount, newBalance: roundMoney(numberOr(customer.current_balance) - amount) };
 }
 
 /** The balance before the payment the receipt shows. */
@@ -88,7 +89,7 @@ export function checkEditAmount(text: string): { ok: true; amount: number } | { 
 
 /** The most an edit may set: what the customer owes now plus what this payment already took off. */
 export const editMaximum = (balanceNow: number | null | undefined, storedAmount: number) =>
-  numberOr(balanceNow) + storedAmount;
+  roundMoney(numberOr(balanceNow) + storedAmount);
 
 export const exceedsMessage = (maximum: string) => `Amount cannot exceed ${maximum}`;
 

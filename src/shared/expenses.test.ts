@@ -182,7 +182,8 @@ describe('reading a description', () => {
     ['', '', null],
     ['Fuel', 'Fuel', null],
     ['Stock Bill - 1/2/2024||[]', 'Stock Bill - 1/2/2024', '[]'],
-    ['a||b||c', 'a', 'b'],
+    // The title holds no "||": the list is everything after the first one.
+    ['a||b||c', 'a', 'b||c'],
   ])('%j splits into %j and %j', (description, title, itemsText) => {
     expect(splitExpenseDescription(description)).toEqual({ title, itemsText });
   });
@@ -195,8 +196,7 @@ describe('reading a description', () => {
     ['an item without qty', 'Stock Bill - x||[{"name":"Soap","cost":1}]', 'unreadable'],
     ['a negative qty', 'Stock Bill - x||[{"name":"Soap","qty":-2,"cost":1}]', 'unreadable'],
     ['a text qty', 'Stock Bill - x||[{"name":"Soap","qty":"2","cost":1}]', 'unreadable'],
-    // A product name holding "||" cuts the list in two: it no longer reads.
-    ['a name with "||"', 'Stock Bill - x||[{"name":"A||B","qty":1,"cost":1}]', 'unreadable'],
+    ['a name with "||"', 'Stock Bill - x||[{"name":"Tea || 1kg","qty":1,"cost":1}]', 'items'],
   ])('%s → %s', (_case, description, kind) => {
     expect(readPurchasedItems(description).kind).toBe(kind);
   });

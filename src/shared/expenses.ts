@@ -235,13 +235,15 @@ export function unloadLossLeftMain(description: string | null | undefined): bool
 export interface DescriptionParts {
   /** The text before the first "||": the note or the bill's title. */
   title: string;
-  /** The text after the first "||" and before any further one: a bill's item list; null when absent. */
+  /** Everything after the first "||": a bill's item list (product names may hold "||"); null when absent. */
   itemsText: string | null;
 }
 
 export function splitExpenseDescription(description: string | null | undefined): DescriptionParts {
-  const pieces = (description ?? '').split(BILL_SEPARATOR);
-  return { title: pieces[0] ?? '', itemsText: pieces[1] ?? null };
+  const text = description ?? '';
+  const cut = text.indexOf(BILL_SEPARATOR);
+  if (cut < 0) return { title: text, itemsText: null };
+  return { title: text.slice(0, cut), itemsText: text.slice(cut + BILL_SEPARATOR.length) };
 }
 
 export type PurchasedItemsRead =

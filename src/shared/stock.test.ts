@@ -43,52 +43,78 @@ describe('stockAtLocation', () => {
 });
 
 describe('planStockWrite', () => {
-  const row = (quantity: number) => ({ id: 'r1', quantity });
-  it.each<[string, { id: string; quantity: number } | null, number, AdjustOptions, unknown]>([
-    ['row 2, −5', row(2), -5, {}, { kind: 'patch', rowId: 'r1', quantity: -3 }],
-    ['row 2, −5 clamped', row(2), -5, { clampAtZero: true }, { kind: 'patch', rowId: 'r1', quantity: 0 }],
-    ['no row, −3', null, -3, {}, { kind: 'insert', quantity: -3 }],
+  const row = (quantity: number, id = 'r1') => ({ id, quantity });
+  it.each<[string, { id: string; quantity: number }[], number, AdjustOptions, unknown]>([
+    ['row 2, −5', [row(2)], -5, {}, { kind: 'patch', rowId: 'r1', quantity: -3, delta: -5 }],
+    [
+      'row 2, −5 clamped',
+      [row(2)],
+      -5,
+      { clampAtZero: true },
+      { kind: 'patch', rowId: 'r1', quantity: 0, delta: -2 },
+    ],
+    // Two rows at one location are one stock: the sum is read and clamped, the first row moves.
+    [
+      'rows 2 + 8, −5 clamped',
+      [row(2), row(8, 'r2')],
+      -5,
+      { clampAtZero: true },
+      { kind: 'patch', rowId: 'r1', quantity: -3, delta: -5 },
+    ],
+    [
+      'rows 2 + 3, −9 clamped',
+      [row(2), row(3, 'r2')],
+      -9,
+      { clampAtZero: true },
+      { kind: 'patch', rowId: 'r1', quantity: -3, delta: -5 },
+    ],
+    // A clamp never makes stock out of nothing.
+    [
+      'rows −2, −1 clamped',
+      [row(-2)],
+      -1,
+      { clampAtZero: true },
+      { kind: 'patch', rowId: 'r1', quantity: -2, delta: 0 },
+    ],
+    ['rows 2 + 8, +1', [row(2), row(8, 'r2')], 1, {}, { kind: 'patch', rowId: 'r1', quantity: 3, delta: 1 }],
+    ['no row, −3', [], -3, {}, { kind: 'insert', quantity: -3, delta: -3 }],
     [
       'no row, −3 clamped (inserts are not clamped)',
-      null,
+      [],
       -3,
       { clampAtZero: true },
-      { kind: 'insert', quantity: -3 },
+      { kind: 'insert', quantity: -3, delta: -3 },
     ],
-    ['no row, −5 NEVER', null, -5, { insertWhenMissing: 'NEVER' }, { kind: 'none' }],
-    ['no row, −2 IF_POSITIVE', null, -2, { insertWhenMissing: 'IF_POSITIVE' }, { kind: 'none' }],
-    ['no row, 2 IF_POSITIVE', null, 2, { insertWhenMissing: 'IF_POSITIVE' }, { kind: 'insert', quantity: 2 }],
-    ['no row, 0 IF_NONZERO', null, 0, { insertWhenMissing: 'IF_NONZERO' }, { kind: 'none' }],
+    ['no row, −5 NEVER', [], -5, { insertWhenMissing: 'NEVER' }, { kind: 'none', delta: 0 }],
+    ['no row, −2 IF_POSITIVE', [], -2, { insertWhenMissing: 'IF_POSITIVE' }, { kind: 'none', delta: 0 }],
+    [
+      'no row, 2 IF_POSITIVE',
+      [],
+      2,
+      { insertWhenMissing: 'IF_POSITIVE' },
+      { kind: 'insert', quantity: 2, delta: 2 },
+    ],
+    ['no row, 0 IF_NONZERO', [], 0, { insertWhenMissing: 'IF_NONZERO' }, { kind: 'none', delta: 0 }],
     [
       'no row, −1 IF_NONZERO',
-      null,
+      [],
       -1,
       { insertWhenMissing: 'IF_NONZERO' },
-      { kind: 'insert', quantity: -1 },
+      { kind: 'insert', quantity: -1, delta: -1 },
     ],
   ])('%s', (_case, stored, delta, options, write) => {
     expect(planStockWrite(stored, delta, options)).toEqual(write);
   });
 
-  it('leaves no floating-point noise in the stored figure', () => {
-    expect(planStockWrite({ id: 'r1', quantity: 4 }, -3.55)).toEqual({
-      kind: 'patch',
-      rowId: 'r1',
-      quantity: 0.45,
-    });
-    expect(planStockWrite({ id: 'r1', quantity: 0.1 }, 0.2)).toEqual({
-      kind: 'patch',
-      rowId: 'r1',
-      quantity: 0.3,
-    });
+  it.each([
+    [4, -3.55, 0.45],
+    [0.1, 0.2, 0.3],
+  ])('leaves no floating-point noise: %d %d → %d', (held, delta, quantity) => {
+    expect(planStockWrite([row(held)], delta)).toMatchObject({ quantity, delta });
   });
 
   it('reads a missing quantity as 0', () => {
-    expect(planStockWrite({ id: 'r1', quantity: undefined as unknown as number }, 4)).toEqual({
-      kind: 'patch',
-      rowId: 'r1',
-      quantity: 4,
-    });
+    expect(planStockWrite([row(undefined as unknown as number)], 4)).toMatchObject({ quantity: 4 });
   });
 });
 

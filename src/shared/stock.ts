@@ -5,6 +5,7 @@
 // quantity as a counter, and a delta on a stale copy would undo another
 // phone's sale.
 import type { BusinessSettings, Database, InventoryRow } from '../store/types';
+import { finiteOr0, roundQuantity } from './counters';
 
 export const MAIN_LOCATION = 'Main';
 export const DEFAULT_SECONDARY_NAME = 'Secondary';
@@ -53,11 +54,15 @@ export interface AdjustOptions {
   newId?: () => string;
 }
 
-/** What one adjustment does to a (product, location) pair, decided from the stored row. */
+/**
+ * What one adjustment does to a (product, location) pair, decided from the
+ * stored rows. `delta` is the change made to the location's stock (after any
+ * clamp), which an undo keeps to take back.
+ */
 export type StockWrite =
-  | { kind: 'patch'; rowId: string; quantity: number }
-  | { kind: 'insert'; quantity: number }
-  | { kind: 'none' };
+  | { kind: 'patch'; rowId: string; quantity: number; delta: number }
+  | { kind: 'insert'; quantity: number; delta: number }
+  | { kind: 'none'; delta: 0 };
 
 function shouldInsert(rule: InsertWhenMissing, delta: number): boolean {
   switch (rule) {
@@ -72,36 +77,60 @@ function shouldInsert(rule: InsertWhenMissing, delta: number): boolean {
   }
 }
 
-/**
- * A sum of stock quantities without the noise binary fractions leave in the
- * last digits (4 − 3.55 = 0.4500000000000002): fifteen significant digits keep
- * every figure a person enters and drop the noise.
- */
-export function cleanStockFigure(n: number): number {
-  return Number(n.toPrecision(15));
+type StockRow = Pick<InventoryRow, 'id' | 'quantity'>;
+
+/** The stock at a location: the sum of its rows (two phones may each have made one). */
+export function heldAt(rows: readonly StockRow[]): number {
+  return roundQuantity(rows.reduce((sum, r) => sum + finiteOr0(r.quantity), 0));
 }
 
-/** The write an adjustment makes, given the row stored now (or none). */
+/**
+ * The write an adjustment makes, given the live rows stored now at the
+ * location (first in id order first). The change lands on the first row; a
+ * clamp keeps the location's sum from going below 0, and never raises a sum
+ * already below 0.
+ */
 export function planStockWrite(
-  row: Pick<InventoryRow, 'id' | 'quantity'> | null,
+  rows: readonly StockRow[],
   delta: number,
   options: Pick<AdjustOptions, 'clampAtZero' | 'insertWhenMissing'> = {},
 ): StockWrite {
-  if (row) {
-    const held = typeof row.quantity === 'number' && Number.isFinite(row.quantity) ? row.quantity : 0;
-    const next = cleanStockFigure(held + delta);
-    return { kind: 'patch', rowId: row.id, quantity: options.clampAtZero ? Math.max(0, next) : next };
+  const [first] = rows;
+  if (first) {
+    const held = heldAt(rows);
+    let next = roundQuantity(held + delta);
+    if (options.clampAtZero && next < 0) next = Math.min(held, 0);
+    const applied = roundQuantity(next - held);
+    return {
+      kind: 'patch',
+      rowId: first.id,
+      quantity: roundQuantity(finiteOr0(first.quantity) + applied),
+      delta: applied,
+    };
   }
   // An inserted row is never clamped: a sale from no row leaves a negative stock.
   return shouldInsert(options.insertWhenMissing ?? 'ALWAYS', delta)
-    ? { kind: 'insert', quantity: delta }
-    : { kind: 'none' };
+    ? { kind: 'insert', quantity: delta, delta }
+    : { kind: 'none', delta: 0 };
+}
+
+/** The live stock rows of a product at a location, in id order. */
+export async function rowsAt(db: Database, productId: string, locationName: string): Promise<InventoryRow[]> {
+  // The product's rows come in id order from its index; the location is
+  // picked here (a product has a handful of rows, and this runs per sale line).
+  const rows = await db.inventory.find({ selector: { product_id: productId } });
+  return rows.filter((r) => r.location_name === locationName);
+}
+
+/** The stock of a product at a location as stored now (inside the caller's transaction). */
+export async function stockHeld(db: Database, productId: string, locationName: string): Promise<number> {
+  return heldAt(await rowsAt(db, productId, locationName));
 }
 
 /**
  * Moves the stock of one product at one location by `delta`. Call it inside
- * the action's `db.transaction([... 'inventory' ...])` so that the row read
- * here is the row the patch replaces: the delta always lands on the stored
+ * the action's `db.transaction([... 'inventory' ...])` so that the rows read
+ * here are the rows the patch replaces: the delta always lands on the stored
  * value. Answers the write it made.
  */
 export async function adjustStock(
@@ -112,13 +141,10 @@ export async function adjustStock(
   timestamp: string,
   options: AdjustOptions = {},
 ): Promise<StockWrite> {
-  // The product's rows come in id order from its index; the location is
-  // picked here (a product has a handful of rows, and this runs per sale line).
-  const rows = await db.inventory.find({ selector: { product_id: productId } });
-  const row = rows.find((r) => r.location_name === locationName) ?? null;
-  const write = planStockWrite(row, delta, options);
+  const write = planStockWrite(await rowsAt(db, productId, locationName), delta, options);
   if (write.kind === 'patch') {
-    await db.inventory.patch(write.rowId, { quantity: write.quantity, updated_at: timestamp });
+    if (write.delta !== 0)
+      await db.inventory.patch(write.rowId, { quantity: write.quantity, updated_at: timestamp });
   } else if (write.kind === 'insert') {
     await db.inventory.insert({
       id: (options.newId ?? (() => crypto.randomUUID()))(),

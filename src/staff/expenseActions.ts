@@ -8,7 +8,8 @@ import {
   readPurchasedItems,
   STOCK_PURCHASE,
 } from '../shared/expenses';
-import { adjustStock, MAIN_LOCATION } from '../shared/stock';
+import { MAIN_LOCATION, stockHeld } from '../shared/stock';
+import { ChangeList } from '../shared/undo';
 import type { Database, Product } from '../store/types';
 import { parseAmount } from './expenseRules';
 
@@ -172,22 +173,22 @@ export async function deleteExpense(
             needed.set(r.productId, seen ? { ...seen, qty: seen.qty + r.qty } : r);
           }
           for (const r of needed.values()) {
-            const [row] = await ctx.db.inventory.find({
-              selector: { product_id: r.productId, location_name: MAIN_LOCATION },
-            });
-            const held = typeof row?.quantity === 'number' ? row.quantity : 0;
+            const held = await stockHeld(ctx.db, r.productId, MAIN_LOCATION);
             if (toMicro(held) < toMicro(r.qty)) {
               throw new Refused(
                 `Cannot delete purchase. Insufficient stock of "${r.name}" in Main Warehouse.`,
               );
             }
           }
+          // Kept beside the bill: a phone that deleted it too takes its own changes back.
+          const changes = new ChangeList();
           for (const r of reverts) {
-            await adjustStock(ctx.db, r.productId, MAIN_LOCATION, -r.qty, iso(ctx), {
+            await changes.adjust(ctx.db, r.productId, MAIN_LOCATION, -r.qty, iso(ctx), {
               clampAtZero: true,
               insertWhenMissing: 'NEVER',
             });
           }
+          await changes.keep(ctx.db, 'expenses', stored.id);
           if (missing.length === 0) answer = 'Expense Deleted & Stock Reverted!';
           else if (reverts.length === 0) {
             answer = `Expense Deleted! No stock was reverted: ${quotedList(missing)} no longer found.`;

@@ -10,7 +10,7 @@ import {
   Truck,
 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
-import { cleanStockFigure } from '../shared/stock';
+import { roundQuantity } from '../shared/counters';
 import { useCollectionQuery } from '../store/useCollectionQuery';
 import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
@@ -61,7 +61,7 @@ function detailsTitle(log: InventoryTransaction, secondaryName: string) {
 }
 
 export function itemCountText(log: InventoryTransaction): string {
-  const total = cleanStockFigure(log.items.reduce((sum, item) => sum + item.qty, 0));
+  const total = roundQuantity(log.items.reduce((sum, item) => sum + item.qty, 0));
   return `${total} ${total === 1 ? 'Item' : 'Items'}`;
 }
 

@@ -3,7 +3,8 @@
 // one local transaction, tested against the stored stock before its first
 // write, and safe to run again: a movement is keyed by its group id, a
 // revert by its log rows still being live.
-import { adjustStock, MAIN_LOCATION } from '../shared/stock';
+import { type AdjustOptions, adjustStock, MAIN_LOCATION, stockHeld } from '../shared/stock';
+import { ChangeList } from '../shared/undo';
 import { stockByProduct } from '../store/stock';
 import type { Database, InventoryRow, Product } from '../store/types';
 import { figure } from './entries';
@@ -179,27 +180,26 @@ export function revertMovement(ctx: StockActionContext, input: RevertInput): Pro
         for (const { row, parsed } of items) {
           if (!parsed) continue;
           const q = row.quantity;
+          // Kept beside each log row: a phone that reverted it too takes its own changes back.
+          const changes = new ChangeList();
+          const move = (location: string, delta: number, options: AdjustOptions) =>
+            changes.adjust(db, row.product_id, location, delta, at(), options);
+          const takeOut = { clampAtZero: true, insertWhenMissing: 'NEVER' } as const;
           if (input.type === 'LOAD') {
-            await adjustStock(db, row.product_id, input.secondaryName, -q, at(), {
-              clampAtZero: true,
-              insertWhenMissing: 'NEVER',
-            });
-            await adjustStock(db, row.product_id, MAIN_LOCATION, q, at(), { newId });
+            await move(input.secondaryName, -q, takeOut);
+            await move(MAIN_LOCATION, q, { newId });
           } else if (parsed.kind === 'Return') {
-            await adjustStock(db, row.product_id, input.secondaryName, q, at(), { newId });
-            await adjustStock(db, row.product_id, MAIN_LOCATION, -q, at(), {
-              clampAtZero: true,
-              insertWhenMissing: 'NEVER',
-            });
+            await move(input.secondaryName, q, { newId });
+            await move(MAIN_LOCATION, -q, takeOut);
           } else if (parsed.kind === 'Damage' || parsed.kind === 'Gift') {
             const expense = await linkedExpense(db, row, parsed.kind, parsed.timestamp);
             if (expense) {
               const stamp = at();
               await db.expenses.patch(expense.id, { _deleted: true, deleted_at: stamp, updated_at: stamp });
             }
-            const target = restoreLocation(row, expense?.description, input.secondaryName);
-            await adjustStock(db, row.product_id, target, q, at(), { newId });
+            await move(restoreLocation(row, expense?.description, input.secondaryName), q, { newId });
           }
+          await changes.keep(db, 'inventory', row.id);
         }
 
         for (const row of rows) {
@@ -213,10 +213,9 @@ export function revertMovement(ctx: StockActionContext, input: RevertInput): Pro
   );
 }
 
-/** The quantity of the one stock row of a product at a location (0 without a row). */
+/** The stock of a product at a location: the sum of its rows (0 without any). */
 async function rowQuantity(db: Database, productId: string, location: string): Promise<number> {
-  const [row] = await db.inventory.find({ selector: { product_id: productId, location_name: location } });
-  return figure(row?.quantity);
+  return figure(await stockHeld(db, productId, location));
 }
 
 /** The damage or gift expense of a log row: by its link, else (older rows) by category and time. */

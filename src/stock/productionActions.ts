@@ -5,6 +5,7 @@
 
 import { todayIsoDate } from '../shared/days';
 import { type AdjustOptions, adjustStock, stockAtLocation } from '../shared/stock';
+import { ChangeList } from '../shared/undo';
 import { stockByProduct } from '../store/stock';
 import type { Database } from '../store/types';
 import { figure } from './entries';
@@ -150,15 +151,19 @@ export function revertProductionRun(
         const run = await db.production_logs.findOne(runId);
         if (!run) return false;
         const plan = revertPlan(run, await recipesOf(db, run.product_id), current);
-        await adjustStock(db, plan.product.productId, plan.product.location, plan.product.delta, iso(ctx), {
+        const changes = new ChangeList();
+        const { product } = plan;
+        await changes.adjust(db, product.productId, product.location, product.delta, iso(ctx), {
           clampAtZero: true,
           insertWhenMissing: 'NEVER',
         });
         for (const move of plan.ingredients) {
-          await adjustStock(db, move.productId, move.location, move.delta, iso(ctx), {
+          await changes.adjust(db, move.productId, move.location, move.delta, iso(ctx), {
             insertWhenMissing: 'NEVER',
           });
         }
+        // Kept beside the run: a phone that reverted it too takes its own changes back.
+        await changes.keep(db, 'production_logs', runId);
         await db.production_logs.patch(runId, { _deleted: true, updated_at: iso(ctx) });
         return true;
       });
@@ -217,16 +222,19 @@ export async function updateProductionRun(ctx: ProductionContext, input: EditInp
               }
             }
           }
-          await adjustStock(
+          // Kept beside the run as well: a revert made first elsewhere undoes the run as it was there.
+          const changes = new ChangeList();
+          const { product } = plan;
+          await changes.adjust(
             db,
-            plan.product.productId,
-            plan.product.location,
-            plan.product.delta,
+            product.productId,
+            product.location,
+            product.delta,
             iso(ctx),
             withIds(ctx, { clampAtZero: true, insertWhenMissing: 'IF_POSITIVE', userId }),
           );
           for (const move of plan.ingredients) {
-            await adjustStock(
+            await changes.adjust(
               db,
               move.productId,
               move.location,
@@ -235,6 +243,7 @@ export async function updateProductionRun(ctx: ProductionContext, input: EditInp
               withIds(ctx, { insertWhenMissing: 'IF_NONZERO', userId }),
             );
           }
+          await changes.keep(db, 'production_logs', input.runId);
           await db.production_logs.patch(input.runId, {
             quantity: input.newQuantity,
             updated_at: iso(ctx),

@@ -14,7 +14,11 @@ export interface PurchaseLine {
 }
 
 export interface PurchaseInput {
-  /** Both made once per confirmation and kept until it succeeds. */
+  /**
+   * Both made once per confirmation and kept until it succeeds; the first is
+   * also the purchase's own id, marked done with it (a purchase without cost
+   * writes no expense to be found by).
+   */
   stockExpenseId: string;
   transportExpenseId: string;
   /** Products bought, in the order of the products query. */
@@ -23,13 +27,12 @@ export interface PurchaseInput {
   userId: string | null;
 }
 
+const purchaseKey = (id: string) => `purchase:${id}`;
+
 export const purchaseSubtotal = (lines: readonly PurchaseLine[]) =>
   figure(lines.reduce((sum, line) => sum + line.qty * line.cost, 0));
 
-/**
- * Saves a purchase. A purchase without any cost writes no expense, so a
- * repeat of one is kept off only by the screen's busy flag.
- */
+/** Saves a purchase once: a repeat of the same confirmation changes nothing. */
 export function confirmPurchase(ctx: StockActionContext, input: PurchaseInput): Promise<StockOutcome> {
   const { db } = ctx;
   const newId = idsOf(ctx);
@@ -40,9 +43,8 @@ export function confirmPurchase(ctx: StockActionContext, input: PurchaseInput): 
   return runMovement(
     () =>
       db.transaction(['inventory', 'expenses'], async () => {
-        for (const id of [input.stockExpenseId, input.transportExpenseId]) {
-          if (await db.expenses.findOne(id)) return done;
-        }
+        if (await db.isDone(purchaseKey(input.stockExpenseId))) return done;
+        await db.markDone(purchaseKey(input.stockExpenseId));
         for (const line of lines) {
           await adjustStock(db, line.productId, MAIN_LOCATION, line.qty, timestamp, {
             insertWhenMissing: 'ALWAYS',

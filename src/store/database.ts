@@ -1,3 +1,4 @@
+import { installUndoSettling } from '../shared/undo';
 import { deleteStore, instanceOf, openStore } from './engine';
 import { CACHED_BUSINESS_ID, forgetBusinessIds, installBusinessIdHooks, phoneStorage } from './stamping';
 import type { Database, OpenOptions } from './types';
@@ -21,6 +22,7 @@ export async function createDatabase(options: OpenOptions = {}): Promise<Databas
   try {
     const { database } = await openStore(name, onBusinessCleared);
     installBusinessIdHooks(database, options.storage);
+    installUndoSettling(database);
     console.log('Database created successfully');
     return database;
   } catch (err) {
@@ -38,6 +40,7 @@ export async function createDatabase(options: OpenOptions = {}): Promise<Databas
     }
     const { database } = await openStore(name, onBusinessCleared);
     installBusinessIdHooks(database, options.storage);
+    installUndoSettling(database);
     console.log('Rebuilt clean Database successfully');
     return database;
   }

@@ -24,6 +24,8 @@ import type {
   Database,
   LiveObserver,
   Merge,
+  MergedRecord,
+  MergeFollowUp,
   PendingChange,
   Query,
   RejectedRow,
@@ -79,6 +81,11 @@ const META = '_meta';
 const REJECTED = '_rejected';
 const FINGERPRINT_KEY = 'schema-fingerprint';
 const CHECKPOINT_PREFIX = 'checkpoint:';
+/** Counter changes kept beside a record, by collection and id (never replicated). */
+const UNDO_PREFIX = 'undo:';
+const undoKey = (name: CollectionName, id: string) => `${UNDO_PREFIX}${name}:${id}`;
+/** Actions that leave no record of their own to be recognised by (a purchase without cost). */
+const DONE_PREFIX = 'done:';
 /** The business whose records the collections hold. */
 const RECORDS_BUSINESS_KEY = 'records-business';
 /**
@@ -451,14 +458,21 @@ class StoreCollection {
   /** Only the tracking entries change: the records and their indexes are left as they are. */
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
-    await this.store.dexie.transaction('rw', this.tracking, async () => {
+    // Counter changes kept beside a record are on the server once its change is: nothing to take back.
+    const followUp = this.store.followUps.get(this.name);
+    const kept = followUp !== undefined;
+    const meta = this.store.meta();
+    await this.store.dexie.transaction('rw', kept ? [this.tracking, meta] : [this.tracking], async () => {
       const tracks = await this.tracking.bulkGet(acks.map((a) => a.id));
       const out: Tracking[] = [];
+      const through: string[] = [];
       acks.forEach((ack, i) => {
         const track = tracks[i];
         if (track?.r === ack.rev) {
           // Unchanged since it was sent: the record itself is the server's state now.
           out.push({ id: ack.id, s: ack.seq });
+          if (followUp && (followUp.keepsBeside?.(ack.serverDoc) ?? true))
+            through.push(undoKey(this.name, ack.id));
           return;
         }
         // Changed since (still pending), or settled otherwise meanwhile: the server state is the one sent.
@@ -467,6 +481,7 @@ class StoreCollection {
         out.push({ ...track, id: ack.id, b: base, s: ack.seq });
       });
       await this.tracking.bulkPut(out);
+      if (through.length > 0) await meta.bulkDelete(through);
     });
   }
 
@@ -483,7 +498,16 @@ class StoreCollection {
       return result;
     }
     const rejected = this.store.dexie.table<RejectedStored, number>(REJECTED);
-    await this.store.dexie.transaction('rw', [this.table, this.tracking, rejected, meta], async () => {
+    const followUp = this.store.followUps.get(this.name);
+    const also = (followUp?.collections ?? [])
+      .filter((n) => n !== this.name)
+      .flatMap((n) => {
+        const c = this.store.get(n);
+        return [c.table, c.tracking];
+      });
+    const merges: MergedRecord[] = [];
+    const tables = [this.table, this.tracking, rejected, meta, ...also];
+    await this.store.dexie.transaction('rw', tables, async () => {
       const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
       const keys = ids.map((id) => id || '\u0000');
       // A first sync has nothing tracked: the lookup of tracking entries is spared.
@@ -534,6 +558,8 @@ class StoreCollection {
             } as Doc;
             merged.id = id;
             this.validator.strict(merged);
+            if (followUp)
+              merges.push({ id, local: before.row.d, base: before.track.b ?? null, remote, merged });
             out.set(
               id,
               sameDoc(merged, remote)
@@ -560,6 +586,8 @@ class StoreCollection {
       }
       if (result.rejected.length > 0) await rejected.bulkAdd(result.rejected.map((r) => ({ ...r })));
       if (checkpoint) await meta.put({ k: CHECKPOINT_PREFIX + checkpoint.streamId, value: checkpoint.value });
+      // After the rows are stored: a follow-up may write this collection's own records too.
+      if (followUp && merges.length > 0) await followUp.run(merges);
     });
     return result;
   }
@@ -567,6 +595,7 @@ class StoreCollection {
 
 export class Store {
   readonly collections = new Map<CollectionName, StoreCollection>();
+  readonly followUps = new Map<CollectionName, MergeFollowUp>();
   private writer = '';
 
   constructor(readonly dexie: Dexie) {
@@ -638,6 +667,8 @@ export class Store {
       for (const table of business) await table.clear();
       await rejected.clear();
       await meta.where('k').startsWith(CHECKPOINT_PREFIX).delete();
+      await meta.where('k').startsWith(UNDO_PREFIX).delete();
+      await meta.where('k').startsWith(DONE_PREFIX).delete();
       await meta.put({ k: RECORDS_BUSINESS_KEY, value: next });
       // The backend would otherwise keep back rows this database pushed and no longer holds.
       await meta.put({ k: WRITER_KEY, value: writer });
@@ -780,13 +811,17 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
     // Dexie keeps its transaction across awaits only when the scope it is given
     // is itself an async function; wrapping lets callers pass any function
     // that returns a promise (`() => adjustStock(...)`).
+    // The meta table joins every transaction, for the counter changes an undo keeps with its writes.
     transaction: <R>(names: readonly CollectionName[], fn: () => Promise<R>) =>
       store.dexie.transaction(
         'rw',
-        names.flatMap((n) => {
-          const c = store.get(n);
-          return [c.table, c.tracking];
-        }),
+        [
+          ...names.flatMap((n) => {
+            const c = store.get(n);
+            return [c.table, c.tracking];
+          }),
+          store.meta(),
+        ],
         async () => await fn(),
       ),
     pending: (name: CollectionName, limit: number, after?: number) => store.get(name).pending(limit, after),
@@ -811,6 +846,26 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
       ((await store.meta().get(CHECKPOINT_PREFIX + streamId))?.value ?? null) as never,
     setCheckpoint: async (streamId: string, value: unknown) => {
       await store.meta().put({ k: CHECKPOINT_PREFIX + streamId, value });
+    },
+    keepUndo: async (name: CollectionName, id: string, changes: readonly unknown[]) => {
+      if (changes.length === 0) return;
+      const k = undoKey(name, id);
+      const held = (await store.meta().get(k))?.value;
+      await store.meta().put({ k, value: [...(Array.isArray(held) ? held : []), ...changes] });
+    },
+    takeUndo: async (name: CollectionName, id: string) => {
+      const k = undoKey(name, id);
+      const held = (await store.meta().get(k))?.value;
+      if (held === undefined) return [];
+      await store.meta().delete(k);
+      return Array.isArray(held) ? held : [];
+    },
+    isDone: async (key: string) => (await store.meta().get(DONE_PREFIX + key)) !== undefined,
+    markDone: async (key: string) => {
+      await store.meta().put({ k: DONE_PREFIX + key, value: true });
+    },
+    afterMerge: (name: CollectionName, followUp: MergeFollowUp) => {
+      store.followUps.set(name, followUp);
     },
     close: () => store.dexie.close(),
   };

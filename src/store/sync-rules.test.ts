@@ -370,6 +370,22 @@ describe('mergeRecords', () => {
       expected: { id: 'c', current_balance: 600, name: 'A' },
     },
     {
+      name: 'balance: a merged sum keeps the money rule (0.30 here, 1003.40 there, from 1003.70)',
+      collection: 'customers',
+      base: { id: 'c', current_balance: 1003.7 },
+      local: { id: 'c', current_balance: 1003.4 },
+      remote: { id: 'c', current_balance: 0.3 },
+      expected: { id: 'c', current_balance: 0 },
+    },
+    {
+      name: 'stock: a merged sum keeps no binary noise',
+      collection: 'inventory',
+      base: { id: 'i', quantity: 10 },
+      local: { id: 'i', quantity: 9.9 },
+      remote: { id: 'i', quantity: 5.2 },
+      expected: { id: 'i', quantity: 5.1 },
+    },
+    {
       name: 'quantity is not a counter outside inventory',
       collection: 'order_items',
       base: { id: 'x', quantity: 1 },

@@ -3,6 +3,8 @@
 // history window, how a conflict is merged and what the sync status says.
 // The streams (replication.ts) only move data through these.
 
+import { roundMoney, roundQuantity } from '../shared/counters';
+
 export type Doc = Record<string, unknown>;
 
 /** NOT_SAVED: online and idle, but records the backend refused for good wait on the phone. */
@@ -223,6 +225,12 @@ export const COUNTER_FIELDS: Readonly<Record<string, readonly string[]>> = {
   customers: ['current_balance'],
 };
 
+/** Each counter is stored with its own rounding, merged sums too. */
+const COUNTER_ROUNDING: Readonly<Record<string, (n: number) => number>> = {
+  quantity: roundQuantity,
+  current_balance: roundMoney,
+};
+
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === undefined || a === null) return b === undefined || b === null;
@@ -251,7 +259,8 @@ export function mergeRecords(collection: string, local: Doc, base: Doc | null, r
     const localChanged = base ? !same(local[key], base[key]) : key in local && !same(local[key], remote[key]);
     const remoteChanged = !same(remote[key], from[key]);
     if (counters.has(key) && base) {
-      merged[key] = num(remote[key]) + (num(local[key]) - num(base[key]));
+      const sum = num(remote[key]) + (num(local[key]) - num(base[key]));
+      merged[key] = (COUNTER_ROUNDING[key] ?? roundQuantity)(sum);
     } else if (localChanged && !remoteChanged) {
       if (key in local) merged[key] = local[key];
     } else if (key in remote) {

@@ -188,6 +188,27 @@ export interface ApplyResult {
   rejected: RejectedRow[];
 }
 
+/** A record whose pending local change met a newer server state: the three versions and what was kept. */
+export interface MergedRecord {
+  id: string;
+  local: Record<string, unknown>;
+  base: Record<string, unknown> | null;
+  remote: Record<string, unknown>;
+  merged: Record<string, unknown>;
+}
+
+/**
+ * Work that follows the merges of one collection's stored rows, in the same
+ * transaction (over `collections` too): an undo that another phone made first
+ * gives its own counter changes back here.
+ */
+export interface MergeFollowUp {
+  collections: readonly CollectionName[];
+  run(merged: readonly MergedRecord[]): Promise<void>;
+  /** Which records may have changes kept beside them (`keepUndo`), forgotten once acknowledged; all when absent. */
+  keepsBeside?(doc: Record<string, unknown>): boolean;
+}
+
 // ---------------------------------------------------------------- the database
 
 export interface DatabaseApi {
@@ -238,6 +259,19 @@ export interface DatabaseApi {
   clearBusinessRecords(next: string | null): Promise<void>;
   getCheckpoint<T = unknown>(streamId: string): Promise<T | null>;
   setCheckpoint(streamId: string, value: unknown): Promise<void>;
+  /**
+   * Adds to the counter changes kept on this phone beside a record (an undo's,
+   * keyed by the undone record); inside a `transaction`, with its writes.
+   */
+  keepUndo(collection: CollectionName, id: string, changes: readonly unknown[]): Promise<void>;
+  /** Reads and forgets the changes kept beside a record (none: an empty list). */
+  takeUndo(collection: CollectionName, id: string): Promise<unknown[]>;
+  /** Whether an action was marked done under `key` (inside its `transaction`). */
+  isDone(key: string): Promise<boolean>;
+  /** Marks an action done under `key`, for actions that store no record of their own to find it by. */
+  markDone(key: string): Promise<void>;
+  /** Runs `followUp` after every batch of `collection` rows that merged a pending change. */
+  afterMerge(collection: CollectionName, followUp: MergeFollowUp): void;
 
   close(): void;
 }
