@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { onePassTransactions } from './pgliteWire';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -42,6 +43,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   // PGlite serves one connection; queue transactions so that statements of
   // other requests never land inside an open one.
   let chain: Promise<unknown> = Promise.resolve();
+  const transaction = onePassTransactions(lite);
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const next = chain.then(fn, fn);
     chain = next.catch(() => undefined);
@@ -54,13 +56,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   return {
     kind: 'pglite',
     query: (sql, params) => serial(() => run(lite, sql, params)),
-    transaction: (fn, options) =>
-      serial(() =>
-        lite.transaction(async (tx) => {
-          if (options?.readOnly) await tx.query('SET TRANSACTION READ ONLY');
-          return fn({ query: (sql, params) => run(tx, sql, params) });
-        }),
-      ),
+    transaction: (fn, options) => serial(() => transaction(fn, options)),
     exec: async (sql) => {
       await serial(() => lite.exec(sql));
     },

@@ -1,0 +1,121 @@
+// A statement of the embedded database in one pass through its wire protocol.
+// PGlite's own query() makes six passes (parse, describe, bind, describe,
+// execute, sync), each costing about as much as a small read itself; sending
+// the messages together, with parameters as text whose types the database
+// infers (as node-postgres does on the PostgreSQL path), makes one.
+import { type PGlite, parse, protocol } from '@electric-sql/pglite';
+import type { Queryable, QueryResult, TransactionOptions } from './db';
+
+const { serialize } = protocol;
+const DESCRIBE = serialize.describe({ type: 'P' });
+const EXECUTE = serialize.execute({});
+const SYNC = serialize.sync();
+
+/** An array as PostgreSQL reads it from text: every element quoted, nulls bare. */
+function arrayLiteral(values: readonly unknown[]): string {
+  const items = values.map((v) => {
+    if (v === null || v === undefined) return 'NULL';
+    if (Array.isArray(v)) return arrayLiteral(v);
+    return `"${String(textValue(v)).replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+  });
+  return `{${items.join(',')}}`;
+}
+
+function textValue(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  if (typeof v === 'boolean') return v ? 't' : 'f';
+  if (v instanceof Date) return v.toISOString();
+  if (Array.isArray(v)) return arrayLiteral(v);
+  return JSON.stringify(v);
+}
+
+/** Whether every parameter goes as text; bytes keep PGlite's own path. */
+export const sendsAsText = (params: readonly unknown[] | undefined) =>
+  !params?.some((p) => p instanceof Uint8Array);
+
+/** How many distinct statements keep their parsed form; the server's are a few hundred. */
+const PREPARED_LIMIT = 2000;
+
+type Results = ReturnType<typeof parse.parseResults>;
+
+/**
+ * Transactions on one PGlite connection, in as few passes as can be: BEGIN
+ * travels with the first statement and COMMIT alone. Each distinct statement
+ * is parsed once, as a named prepared statement, and afterwards only bound
+ * and run: parsing and analysing the text costs as much as a small read.
+ */
+export function onePassTransactions(lite: PGlite) {
+  const prepared = new Map<string, string>();
+  let next = 0;
+
+  /** The messages of one statement, and the name to remember once it ran. */
+  function statement(sql: string, params: readonly unknown[] = []) {
+    const known = prepared.get(sql);
+    const name = known ?? (prepared.size < PREPARED_LIMIT ? `qor_${next++}` : '');
+    const bind = serialize.bind({ statement: name, values: params.map(textValue) });
+    if (known) return { parts: [bind, DESCRIBE, EXECUTE], learn: null };
+    const parts = [
+      // A name whose first use failed may or may not exist: closing it first is never an error.
+      ...(name ? [serialize.close({ type: 'S', name })] : []),
+      serialize.parse({ text: sql, name }),
+      bind,
+      DESCRIBE,
+      EXECUTE,
+    ];
+    return { parts, learn: name ? () => prepared.set(sql, name) : null };
+  }
+
+  async function send(statements: ReturnType<typeof statement>[]): Promise<Results> {
+    const parts = [...statements.flatMap((s) => s.parts), SYNC];
+    const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      message.set(p, at);
+      at += p.length;
+    }
+    // Under PGlite's own statement lock, as its query() runs: answers are collected per connection.
+    const messages = await lite._runExclusiveQuery(() =>
+      lite.execProtocolStream(message, { syncToFs: false }),
+    );
+    for (const s of statements) s.learn?.();
+    return parse.parseResults(messages, lite.parsers);
+  }
+
+  return async function transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions) {
+    let opening: string | null = options?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN';
+    const open = () => {
+      const head = opening ? [statement(opening)] : [];
+      opening = null;
+      return head;
+    };
+    const tx: Queryable = {
+      async query<R>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
+        if (!sendsAsText(params)) {
+          const head = open();
+          if (head.length) await send(head);
+          const res = await lite.query<R>(sql, params ? [...params] : undefined);
+          return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
+        }
+        const results = await send([...open(), statement(sql, params)]);
+        const result = results[results.length - 1];
+        const rows = (result?.rows ?? []) as R[];
+        return { rows, rowCount: result?.affectedRows ?? rows.length };
+      },
+    };
+    try {
+      const result = await fn(tx);
+      if (opening === null) {
+        const [done] = await send([statement('COMMIT')]);
+        // A transaction that failed inside ends in a rollback whatever fn made of the error.
+        if (done?.command === 'ROLLBACK') throw new Error('The transaction was rolled back');
+        if (!options?.readOnly) await lite.syncToFs();
+      }
+      return result;
+    } catch (err) {
+      if (opening === null) await send([statement('ROLLBACK')]).catch(() => undefined);
+      throw err;
+    }
+  };
+}
