@@ -43,7 +43,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   // PGlite serves one connection; queue transactions so that statements of
   // other requests never land inside an open one.
   let chain: Promise<unknown> = Promise.resolve();
-  const transaction = onePassTransactions(lite);
+  const { transaction, settle } = onePassTransactions(lite);
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const next = chain.then(fn, fn);
     chain = next.catch(() => undefined);
@@ -55,12 +55,13 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   };
   return {
     kind: 'pglite',
-    query: (sql, params) => serial(() => run(lite, sql, params)),
+    // Whatever runs outside a transaction first ends the read-only one left open.
+    query: (sql, params) => serial(() => settle().then(() => run(lite, sql, params))),
     transaction: (fn, options) => serial(() => transaction(fn, options)),
     exec: async (sql) => {
-      await serial(() => lite.exec(sql));
+      await serial(() => settle().then(() => lite.exec(sql)));
     },
-    close: () => lite.close(),
+    close: () => serial(() => settle()).then(() => lite.close()),
   };
 }
 

@@ -83,10 +83,25 @@ export function onePassTransactions(lite: PGlite) {
     return parse.parseResults(messages, lite.parsers);
   }
 
-  return async function transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions) {
+  // A read-only transaction's COMMIT waits to travel with the next statement
+  // sent: nothing of it can be lost, and the answer need not wait for it.
+  let pendingCommit = false;
+  const settling = () => {
+    const head = pendingCommit ? [statement('COMMIT')] : [];
+    pendingCommit = false;
+    return head;
+  };
+
+  /** Ends a read-only transaction left open; call before anything else uses the connection. */
+  async function settle() {
+    const head = settling();
+    if (head.length) await send(head).catch(() => undefined);
+  }
+
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions) {
     let opening: string | null = options?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN';
     const open = () => {
-      const head = opening ? [statement(opening)] : [];
+      const head = opening ? [...settling(), statement(opening)] : [];
       opening = null;
       return head;
     };
@@ -106,16 +121,19 @@ export function onePassTransactions(lite: PGlite) {
     };
     try {
       const result = await fn(tx);
-      if (opening === null) {
+      if (opening === null && options?.readOnly) pendingCommit = true;
+      else if (opening === null) {
         const [done] = await send([statement('COMMIT')]);
         // A transaction that failed inside ends in a rollback whatever fn made of the error.
         if (done?.command === 'ROLLBACK') throw new Error('The transaction was rolled back');
-        if (!options?.readOnly) await lite.syncToFs();
+        await lite.syncToFs();
       }
       return result;
     } catch (err) {
       if (opening === null) await send([statement('ROLLBACK')]).catch(() => undefined);
       throw err;
     }
-  };
+  }
+
+  return { transaction, settle };
 }
