@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
@@ -26,15 +27,32 @@ interface Statement {
   params: readonly unknown[] | undefined;
 }
 
-/** Records the statements of the transactions the server runs while `recording` is on. */
+/**
+ * Records the statements of the transactions the server runs while
+ * `recording` is on, and times them while `timing` is on: a request's first
+ * statement is its access check (with BEGIN, and on the embedded database the
+ * commit of the read before), the others its query.
+ */
 function recording(db: Db) {
   let log: Statement[][] | null = null;
-  const wrap = (q: Queryable, into: Statement[] | null): Queryable => ({
-    query: (sql, params) => {
-      into?.push({ sql, params });
-      return q.query(sql, params);
-    },
-  });
+  let times: { access: number; query: number } | null = null;
+  const wrap = (q: Queryable, into: Statement[] | null): Queryable => {
+    let first = true;
+    return {
+      query: async (sql, params) => {
+        into?.push({ sql, params });
+        if (!times) return q.query(sql, params);
+        const step = first ? 'access' : 'query';
+        first = false;
+        const start = performance.now();
+        try {
+          return await q.query(sql, params);
+        } finally {
+          if (times) times[step] += performance.now() - start;
+        }
+      },
+    };
+  };
   const recorded: Db = {
     ...db,
     kind: db.kind,
@@ -56,6 +74,69 @@ function recording(db: Db) {
       const out = log;
       log = null;
       return out;
+    },
+    /** Statement time of the transactions `fn` runs, split into access checks and queries. */
+    async timed<T>(fn: () => Promise<T>): Promise<{ result: T; access: number; query: number }> {
+      times = { access: 0, query: 0 };
+      const result = await fn();
+      const { access, query } = times;
+      times = null;
+      return { result, access, query };
+    },
+  };
+}
+
+/**
+ * Server time per request by step, summed over the requests made while on:
+ * authentication (routing and the token, up to the first hook after the
+ * server's own), parsing (body and schema), the handler (less its statements,
+ * which `recording` splits), serialisation and sending.
+ */
+function stepTimes(app: FastifyInstance) {
+  const sums = { authentication: 0, parsing: 0, handler: 0, serialisation: 0, sending: 0, requests: 0 };
+  const marks = new WeakMap<object, number[]>();
+  const mark = (raw: object) => {
+    const m = marks.get(raw);
+    if (m) m.push(performance.now());
+  };
+  app.server.prependListener('request', (raw: object) => marks.set(raw, [performance.now()]));
+  app.addHook('onRequest', async (req) => mark(req.raw));
+  app.addHook('preHandler', async (req) => mark(req.raw));
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    mark(req.raw);
+    return payload;
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    mark(req.raw);
+    return payload;
+  });
+  app.addHook('onResponse', async (req) => {
+    const m = marks.get(req.raw);
+    if (m?.length !== 5) return;
+    const end = performance.now();
+    sums.authentication += m[1]! - m[0]!;
+    sums.parsing += m[2]! - m[1]!;
+    sums.handler += m[3]! - m[2]!;
+    sums.serialisation += m[4]! - m[3]!;
+    sums.sending += end - m[4]!;
+    sums.requests += 1;
+  });
+  return {
+    reset: () => {
+      for (const k of Object.keys(sums) as (keyof typeof sums)[]) sums[k] = 0;
+    },
+    /** "authentication 12 µs, ..." per request, with the statement time split out of the handler. */
+    describe(statements: { access: number; query: number }): string {
+      const per = (ms: number) => `${Math.round((ms * 1000) / Math.max(1, sums.requests))} µs`;
+      return [
+        `authentication ${per(sums.authentication)}`,
+        `parsing ${per(sums.parsing)}`,
+        `access checks ${per(statements.access)}`,
+        `query ${per(statements.query)}`,
+        `other handler work ${per(Math.max(0, sums.handler - statements.access - statements.query))}`,
+        `serialisation ${per(sums.serialisation)}`,
+        `sending ${per(sums.sending)}`,
+      ].join(', ');
     },
   };
 }
@@ -158,6 +239,7 @@ export default async function bench() {
   const rec = recording(raw);
   const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', PUBLIC_URL: 'http://127.0.0.1:8787' });
   const app = await buildApp({ db: rec.db, config });
+  const steps = stepTimes(app);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const direct = await directRunner(raw, adminUrl);
   try {
@@ -194,7 +276,9 @@ export default async function bench() {
       }
     };
     const pullTxs = await rec.capture(() => pullAll());
-    const pullHttp = await rate(ROWS, () => pullAll());
+    steps.reset();
+    const { result: pullHttp, ...pullStatements } = await rec.timed(() => rate(ROWS, () => pullAll()));
+    const pullSteps = steps.describe(pullStatements);
     const pullDirect = await rate(ROWS, () => direct.run(pullTxs));
     // As a phone pulls: naming itself, so that its own pushed rows are passed over (here there are none).
     const pullAsPhone = await rate(ROWS, () => pullAll('benchPhone01'));
@@ -225,19 +309,24 @@ export default async function bench() {
     // The server's own thread: how long it is busy per request, a figure that
     // other load on the machine disturbs less than the rate does.
     const busyBefore = performance.eventLoopUtilization();
-    const reads = await loadInWorker({
-      url: `${base}/rest/v1/customers/select`,
-      headers,
-      rows: ROWS,
-      seconds: READ_SECONDS,
-    });
+    steps.reset();
+    const { result: reads, ...readStatements } = await rec.timed(() =>
+      loadInWorker({
+        url: `${base}/rest/v1/customers/select`,
+        headers,
+        rows: ROWS,
+        seconds: READ_SECONDS,
+      }),
+    );
     const busy = performance.eventLoopUtilization(busyBefore);
+    const readSteps = steps.describe(readStatements);
 
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
     console.log(
       `pull, pages of 1000:   ${fmt(pullHttp)} rows/s through the server, ${fmt(pullDirect)} rows/s direct; time ${ratioToGoal(pullDirect, pullHttp, 1.5)}`,
     );
+    console.log(`  server time per page: ${pullSteps}`);
     console.log(
       `pull as a phone asks (naming its writer): ${fmt(pullAsPhone)} rows/s through the server; time against the plain rows read directly ${ratioToGoal(pullDirect, pullAsPhone, 1.5)}`,
     );
@@ -247,6 +336,7 @@ export default async function bench() {
     console.log(
       `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request (goal ≥ 2,000 requests/s with p95 < 50 ms: ${reads.rps >= 2000 && reads.p95 < 50 ? 'met' : 'not met'})`,
     );
+    console.log(`  server time per request: ${readSteps}`);
   } finally {
     await direct.close();
     await app.close();
