@@ -105,22 +105,47 @@ export function onePassTransactions(lite: PGlite) {
       opening = null;
       return head;
     };
+    // Statements asked for in the same tick travel together, in the order asked
+    // (as a read's access check and its query do). When any of them fails the
+    // transaction is spoilt anyway, and each is answered with that failure.
+    type Waiting = { sql: string; params: readonly unknown[]; done: (r: Results[number] | Error) => void };
+    let waiting: Waiting[] = [];
+    let sending: Promise<void> = Promise.resolve();
+    const flush = async () => {
+      const batch = waiting;
+      waiting = [];
+      if (batch.length === 0) return;
+      const head = open();
+      try {
+        const results = await send([...head, ...batch.map((w) => statement(w.sql, w.params))]);
+        const own = results.slice(results.length - batch.length);
+        batch.forEach((w, i) => w.done(own[i] ?? { rows: [], fields: [] }));
+      } catch (err) {
+        for (const w of batch) w.done(err as Error);
+      }
+    };
     const tx: Queryable = {
       async query<R>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
         if (!sendsAsText(params)) {
+          await flush();
+          await sending;
           const head = open();
           if (head.length) await send(head);
           const res = await lite.query<R>(sql, params ? [...params] : undefined);
           return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
         }
-        const results = await send([...open(), statement(sql, params)]);
-        const result = results[results.length - 1];
-        const rows = (result?.rows ?? []) as R[];
-        return { rows, rowCount: result?.affectedRows ?? rows.length };
+        const result = await new Promise<Results[number] | Error>((done) => {
+          waiting.push({ sql, params: params ?? [], done });
+          if (waiting.length === 1) queueMicrotask(() => (sending = sending.then(flush)));
+        });
+        if (result instanceof Error) throw result;
+        const rows = (result.rows ?? []) as R[];
+        return { rows, rowCount: result.affectedRows ?? rows.length };
       },
     };
     try {
       const result = await fn(tx);
+      await sending;
       if (opening === null && options?.readOnly) pendingCommit = true;
       else if (opening === null) {
         const [done] = await send([statement('COMMIT')]);
@@ -130,6 +155,7 @@ export function onePassTransactions(lite: PGlite) {
       }
       return result;
     } catch (err) {
+      await sending;
       if (opening === null) await send([statement('ROLLBACK')]).catch(() => undefined);
       throw err;
     }

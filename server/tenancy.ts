@@ -78,6 +78,13 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
   };
   const enter = { plain: enterSql(false), checked: enterSql(true) };
 
+  // The business and role each user had at their last request: only a guess,
+  // so that a read's query can travel with its access check instead of after
+  // it. Every request still checks afresh; an answer built on a guess the
+  // check does not confirm is thrown away and the read made again.
+  const lastSeen = new Map<string, { businessId: string | null; role: string | null }>();
+  const GUESSES_KEPT = 10_000;
+
   app.decorate(
     'asCaller',
     async <T>(
@@ -89,18 +96,55 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
       if (!userId) throw unauthorized();
       const session = req.pendingSession;
       const params = [userId, ...(setsRole ? [REQUEST_ROLE] : []), ...(session ? [session] : [])];
-      return app.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{
-          business_id: string | null;
-          role: string | null;
-          suspended: boolean;
-          live?: boolean;
-        }>(session ? enter.checked : enter.plain, params);
-        if (session && rows[0]?.live !== true) throw unauthorized();
-        // A member whose staff record is deleted or inactive acts in the business no more.
-        if (rows[0]?.suspended === true) throw accessEnded();
-        return fn(tx, { userId, businessId: rows[0]?.business_id ?? null, role: rows[0]?.role ?? null });
-      }, options);
+      const attempt = (guess: { businessId: string | null; role: string | null } | undefined) =>
+        app.db.transaction(async (tx) => {
+          const entered = tx.query<{
+            business_id: string | null;
+            role: string | null;
+            suspended: boolean;
+            live?: boolean;
+          }>(session ? enter.checked : enter.plain, params);
+          // Asked in the same tick, so that it travels with the check.
+          let early: Promise<T> | undefined;
+          if (guess) {
+            try {
+              early = fn(tx, { userId, ...guess });
+            } catch (err) {
+              early = Promise.reject(err);
+            }
+            early.catch(() => undefined);
+          }
+          const settled = async () =>
+            early?.then(
+              () => undefined,
+              () => undefined,
+            );
+          let rows: Awaited<typeof entered>['rows'];
+          try {
+            ({ rows } = await entered);
+          } catch (err) {
+            await settled();
+            throw err;
+          }
+          const caller = { userId, businessId: rows[0]?.business_id ?? null, role: rows[0]?.role ?? null };
+          if ((session && rows[0]?.live !== true) || rows[0]?.suspended === true) {
+            await settled();
+            lastSeen.delete(userId);
+            if (session && rows[0]?.live !== true) throw unauthorized();
+            // A member whose staff record is deleted or inactive acts in the business no more.
+            throw accessEnded();
+          }
+          if (lastSeen.size >= GUESSES_KEPT && !lastSeen.has(userId)) lastSeen.clear();
+          lastSeen.set(userId, { businessId: caller.businessId, role: caller.role });
+          if (!early) return { value: await fn(tx, caller) };
+          if (guess?.businessId === caller.businessId && guess.role === caller.role)
+            return { value: await early };
+          await settled();
+          return null;
+        }, options);
+      // A guess the check did not confirm: read again, knowing.
+      const first = await attempt(options?.readOnly ? lastSeen.get(userId) : undefined);
+      return (first ?? (await attempt(undefined)))!.value;
     },
   );
 }
