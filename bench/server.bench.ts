@@ -36,32 +36,41 @@ interface Statement {
 function recording(db: Db) {
   let log: Statement[][] | null = null;
   let times: { access: number; query: number } | null = null;
-  const wrap = (q: Queryable, into: Statement[] | null): Queryable => {
-    let first = true;
-    return {
-      query: async (sql, params) => {
-        into?.push({ sql, params });
-        if (!times) return q.query(sql, params);
-        const step = first ? 'access' : 'query';
-        first = false;
-        const start = performance.now();
-        try {
-          return await q.query(sql, params);
-        } finally {
-          if (times) times[step] += performance.now() - start;
-        }
-      },
-    };
-  };
+  // A read's access check and its query may travel together: the query's time
+  // is what it takes beyond the check's answer.
+  const wrap = (q: Queryable, into: Statement[] | null, span: number[]): Queryable => ({
+    query: async (sql, params) => {
+      into?.push({ sql, params });
+      if (!times) return q.query(sql, params);
+      const first = span.length === 0;
+      if (first) span.push(performance.now());
+      try {
+        return await q.query(sql, params);
+      } finally {
+        const end = performance.now();
+        if (first) span[1] = end;
+        span[2] = Math.max(span[2] ?? 0, end);
+      }
+    },
+  });
   const recorded: Db = {
     ...db,
     kind: db.kind,
     query: (sql, params) => db.query(sql, params),
     transaction: (fn, options) =>
-      db.transaction((tx) => {
+      db.transaction(async (tx) => {
         const into: Statement[] | null = log ? [] : null;
         if (into) log?.push(into);
-        return fn(wrap(tx, into));
+        const span: number[] = [];
+        try {
+          return await fn(wrap(tx, into, span));
+        } finally {
+          const [start, checked, end] = span;
+          if (times && start !== undefined && checked !== undefined && end !== undefined) {
+            times.access += checked - start;
+            times.query += end - checked;
+          }
+        }
       }, options),
     exec: (sql) => db.exec(sql),
     close: () => db.close(),
@@ -131,8 +140,8 @@ function stepTimes(app: FastifyInstance) {
       return [
         `authentication ${per(sums.authentication)}`,
         `parsing ${per(sums.parsing)}`,
-        `access checks ${per(statements.access)}`,
-        `query ${per(statements.query)}`,
+        `access checks (with the query sent alongside) ${per(statements.access)}`,
+        `query after the check ${per(statements.query)}`,
         `other handler work ${per(Math.max(0, sums.handler - statements.access - statements.query))}`,
         `serialisation ${per(sums.serialisation)}`,
         `sending ${per(sums.sending)}`,
@@ -308,6 +317,18 @@ export default async function bench() {
 
     // The server's own thread: how long it is busy per request, a figure that
     // other load on the machine disturbs less than the rate does.
+    // What the database alone spends on one read's statements, run directly:
+    // the access check by itself, then with the query.
+    const readTxs = await rec.capture(() =>
+      post('/rest/v1/customers/select', {
+        filters: [{ column: 'id', op: 'eq', value: 'c00042' }],
+        mode: 'single',
+      }),
+    );
+    const readStatements1 = readTxs[0] ?? [];
+    const checkAlone = 1 / (await rate(1, () => direct.run([readStatements1.slice(0, 1)])));
+    const checkAndQuery = 1 / (await rate(1, () => direct.run([readStatements1])));
+
     const busyBefore = performance.eventLoopUtilization();
     steps.reset();
     const { result: reads, ...readStatements } = await rec.timed(() =>
@@ -337,6 +358,9 @@ export default async function bench() {
       `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request (goal ≥ 2,000 requests/s with p95 < 50 ms: ${reads.rps >= 2000 && reads.p95 < 50 ? 'met' : 'not met'})`,
     );
     console.log(`  server time per request: ${readSteps}`);
+    console.log(
+      `  its statements run directly, one at a time: the access check ${fmt(checkAlone * 1e6)} µs, with the query ${fmt(checkAndQuery * 1e6)} µs`,
+    );
   } finally {
     await direct.close();
     await app.close();
