@@ -1,8 +1,9 @@
-// A statement of the embedded database in one pass through its wire protocol.
+// Statements of the embedded database in few passes through its wire protocol.
 // PGlite's own query() makes six passes (parse, describe, bind, describe,
 // execute, sync), each costing about as much as a small read itself; sending
 // the messages together, with parameters as text whose types the database
-// infers (as node-postgres does on the PostgreSQL path), makes one.
+// infers (as node-postgres does on the PostgreSQL path), makes one, and
+// statements asked for together share it.
 import { type PGlite, parse, protocol } from '@electric-sql/pglite';
 import type { Queryable, QueryResult, TransactionOptions } from './db';
 
@@ -45,8 +46,9 @@ type Results = ReturnType<typeof parse.parseResults>;
  * travels with the first statement and COMMIT alone. Each distinct statement
  * is parsed once, as a named prepared statement, and afterwards only bound
  * and run: parsing and analysing the text costs as much as a small read.
+ * `onAnswer` hears of every answer the database gives.
  */
-export function onePassTransactions(lite: PGlite) {
+export function onePassTransactions(lite: PGlite, onAnswer: () => void = () => undefined) {
   const prepared = new Map<string, string>();
   let next = 0;
 
@@ -79,6 +81,7 @@ export function onePassTransactions(lite: PGlite) {
     const messages = await lite._runExclusiveQuery(() =>
       lite.execProtocolStream(message, { syncToFs: false }),
     );
+    onAnswer();
     for (const s of statements) s.learn?.();
     return parse.parseResults(messages, lite.parsers);
   }
@@ -119,7 +122,7 @@ export function onePassTransactions(lite: PGlite) {
       try {
         const results = await send([...head, ...batch.map((w) => statement(w.sql, w.params))]);
         const own = results.slice(results.length - batch.length);
-        batch.forEach((w, i) => w.done(own[i] ?? { rows: [], fields: [] }));
+        for (const [i, w] of batch.entries()) w.done(own[i] ?? { rows: [], fields: [] });
       } catch (err) {
         for (const w of batch) w.done(err as Error);
       }
