@@ -115,6 +115,14 @@ describe.each([false, true])('staff records with role restriction %s', (restrict
     },
   );
 
+  it('a STAFF phone sending back a record with the link it holds changes only what it changed', async () => {
+    const member = await addMember('STAFF');
+    const row = { id: member.staffId, name: 'Renamed', user_id: member.userId, is_active: true };
+    expect(await write(member.token, 'push', row)).toBe(restricted ? 'refused' : 'written');
+    const { rows } = await server.db.query('SELECT name, user_id FROM staff WHERE id = $1', [member.staffId]);
+    expect(rows[0]).toEqual({ name: restricted ? 'Staff' : 'Renamed', user_id: member.userId });
+  });
+
   it.each([
     ['owner', 'a member', 'written'],
     ['ADMIN', 'a member', 'written'],
