@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { liveSessionSql } from './auth/sessions';
 import type { Queryable, TransactionOptions } from './db';
 import { ApiError, forbidden } from './errors';
-import { accessEnded, memberSuspendedSql } from './staffAccess';
+import { accessEnded, profileSuspendedSql } from './staffAccess';
 import type { Params, TableInfo } from './tables/catalog';
 
 /** Who is calling and which business they act in, read afresh for every request. */
@@ -64,17 +64,17 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
   // One statement: enter the caller's row-level context, read their business
   // and, where the route left it to us, check that their session still stands.
   // The lookups are by the caller's id (and auth_sessions has no policy), so
-  // they find the same rows whichever the database evaluates first.
+  // they find the same rows whichever the database evaluates first. The
+  // profile is read once and the suspension rule runs inline over it: a call
+  // of member_suspended() is planned anew each time.
   const setsRole = isolation.rls && switchRole;
   const enterSql = (checkSession: boolean) => {
     const parts: string[] = [];
     if (isolation.rls) parts.push(`set_config('app.user_id', $1, true)`);
     if (setsRole) parts.push(`set_config('role', $2, true)`);
-    parts.push('(SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted) AS business_id');
-    parts.push('(SELECT role FROM profiles WHERE id = $1 AND NOT _deleted) AS role');
-    parts.push(`${memberSuspendedSql('$1')} AS suspended`);
+    parts.push('p.business_id', 'p.role', `${profileSuspendedSql('p')} AS suspended`);
     if (checkSession) parts.push(`${liveSessionSql(setsRole ? '$3' : '$2', '$1')} AS live`);
-    return `SELECT ${parts.join(', ')}`;
+    return `SELECT ${parts.join(', ')} FROM (SELECT 1) AS one LEFT JOIN profiles p ON p.id = $1 AND NOT p._deleted`;
   };
   const enter = { plain: enterSql(false), checked: enterSql(true) };
 
