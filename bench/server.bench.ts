@@ -21,6 +21,7 @@ const ROWS = 10_000;
 const PUSH_BATCH = 500;
 const PHASE_MS = 3000;
 const READ_SECONDS = 5;
+const STEP_READS = 1000;
 
 interface Statement {
   sql: string;
@@ -96,7 +97,8 @@ function recording(db: Db) {
 }
 
 /**
- * Server time per request by step, summed over the requests made while on:
+ * Server time per request by step, summed over the requests made between
+ * start and stop:
  * authentication (routing and the token, up to the first hook after the
  * server's own), parsing (body and schema), the handler (less its statements,
  * which `recording` splits), serialisation and sending.
@@ -108,31 +110,49 @@ function stepTimes(app: FastifyInstance) {
     const m = marks.get(raw);
     if (m) m.push(performance.now());
   };
-  app.server.prependListener('request', (raw: object) => marks.set(raw, [performance.now()]));
-  app.addHook('onRequest', async (req) => mark(req.raw));
-  app.addHook('preHandler', async (req) => mark(req.raw));
-  app.addHook('preSerialization', async (req, _reply, payload) => {
-    mark(req.raw);
-    return payload;
+  let on = false;
+  // Callback hooks, cheap while off: the load phase runs with them in place.
+  app.server.prependListener('request', (raw: object) => {
+    if (on) marks.set(raw, [performance.now()]);
   });
-  app.addHook('onSend', async (req, _reply, payload) => {
-    mark(req.raw);
-    return payload;
-  });
-  app.addHook('onResponse', async (req) => {
+  const step = (req: { raw: object }, _reply: unknown, done: () => void) => {
+    if (on) mark(req.raw);
+    done();
+  };
+  const stepWith = (
+    req: { raw: object },
+    _reply: unknown,
+    payload: unknown,
+    done: (e: null, p: unknown) => void,
+  ) => {
+    if (on) mark(req.raw);
+    done(null, payload);
+  };
+  app.addHook('onRequest', step);
+  app.addHook('preHandler', step);
+  app.addHook('preSerialization', stepWith);
+  app.addHook('onSend', stepWith);
+  app.addHook('onResponse', (req, _reply, done) => {
     const m = marks.get(req.raw);
-    if (m?.length !== 5) return;
-    const end = performance.now();
-    sums.authentication += m[1]! - m[0]!;
-    sums.parsing += m[2]! - m[1]!;
-    sums.handler += m[3]! - m[2]!;
-    sums.serialisation += m[4]! - m[3]!;
-    sums.sending += end - m[4]!;
-    sums.requests += 1;
+    if (on && m?.length === 5) {
+      const end = performance.now();
+      sums.authentication += m[1]! - m[0]!;
+      sums.parsing += m[2]! - m[1]!;
+      sums.handler += m[3]! - m[2]!;
+      sums.serialisation += m[4]! - m[3]!;
+      sums.sending += end - m[4]!;
+      sums.requests += 1;
+    }
+    done();
   });
   return {
-    reset: () => {
+    /** Starts counting afresh. */
+    start: () => {
       for (const k of Object.keys(sums) as (keyof typeof sums)[]) sums[k] = 0;
+      on = true;
+    },
+    stop: () => {
+      on = false;
     },
     /** "authentication 12 µs, ..." per request, with the statement time split out of the handler. */
     describe(statements: { access: number; query: number }): string {
@@ -285,8 +305,9 @@ export default async function bench() {
       }
     };
     const pullTxs = await rec.capture(() => pullAll());
-    steps.reset();
+    steps.start();
     const { result: pullHttp, ...pullStatements } = await rec.timed(() => rate(ROWS, () => pullAll()));
+    steps.stop();
     const pullSteps = steps.describe(pullStatements);
     const pullDirect = await rate(ROWS, () => direct.run(pullTxs));
     // As a phone pulls: naming itself, so that its own pushed rows are passed over (here there are none).
@@ -317,30 +338,34 @@ export default async function bench() {
 
     // The server's own thread: how long it is busy per request, a figure that
     // other load on the machine disturbs less than the rate does.
+    const busyBefore = performance.eventLoopUtilization();
+    const reads = await loadInWorker({
+      url: `${base}/rest/v1/customers/select`,
+      headers,
+      rows: ROWS,
+      seconds: READ_SECONDS,
+    });
+    const busy = performance.eventLoopUtilization(busyBefore);
+
+    // The steps of one read, timed on reads made one at a time (under load each
+    // step's time would include the others' waiting).
+    const read = (i: number) =>
+      post('/rest/v1/customers/select', {
+        filters: [{ column: 'id', op: 'eq', value: `c${String(1 + (i % ROWS)).padStart(5, '0')}` }],
+        mode: 'single',
+      });
+    for (let i = 0; i < 200; i++) await read(i);
+    steps.start();
+    const { access, query } = await rec.timed(async () => {
+      for (let i = 0; i < STEP_READS; i++) await read(i);
+    });
+    steps.stop();
+    const readSteps = steps.describe({ access, query });
     // What the database alone spends on one read's statements, run directly:
     // the access check by itself, then with the query.
-    const readTxs = await rec.capture(() =>
-      post('/rest/v1/customers/select', {
-        filters: [{ column: 'id', op: 'eq', value: 'c00042' }],
-        mode: 'single',
-      }),
-    );
-    const readStatements1 = readTxs[0] ?? [];
-    const checkAlone = 1 / (await rate(1, () => direct.run([readStatements1.slice(0, 1)])));
-    const checkAndQuery = 1 / (await rate(1, () => direct.run([readStatements1])));
-
-    const busyBefore = performance.eventLoopUtilization();
-    steps.reset();
-    const { result: reads, ...readStatements } = await rec.timed(() =>
-      loadInWorker({
-        url: `${base}/rest/v1/customers/select`,
-        headers,
-        rows: ROWS,
-        seconds: READ_SECONDS,
-      }),
-    );
-    const busy = performance.eventLoopUtilization(busyBefore);
-    const readSteps = steps.describe(readStatements);
+    const readTx = (await rec.capture(() => read(42)))[0] ?? [];
+    const checkAlone = 1 / (await rate(1, () => direct.run([readTx.slice(0, 1)])));
+    const checkAndQuery = 1 / (await rate(1, () => direct.run([readTx])));
 
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
@@ -357,7 +382,7 @@ export default async function bench() {
     console.log(
       `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request (goal ≥ 2,000 requests/s with p95 < 50 ms: ${reads.rps >= 2000 && reads.p95 < 50 ? 'met' : 'not met'})`,
     );
-    console.log(`  server time per request: ${readSteps}`);
+    console.log(`  server time per read, one at a time: ${readSteps}`);
     console.log(
       `  its statements run directly, one at a time: the access check ${fmt(checkAlone * 1e6)} µs, with the query ${fmt(checkAndQuery * 1e6)} µs`,
     );
