@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
@@ -20,19 +21,37 @@ const ROWS = 10_000;
 const PUSH_BATCH = 500;
 const PHASE_MS = 3000;
 const READ_SECONDS = 5;
+const STEP_READS = 1000;
 
 interface Statement {
   sql: string;
   params: readonly unknown[] | undefined;
 }
 
-/** Records the statements of the transactions the server runs while `recording` is on. */
+/**
+ * Records the statements of the transactions the server runs while
+ * `recording` is on, and times them while `timing` is on: a request's first
+ * statement is its access check (with BEGIN, and on the embedded database the
+ * commit of the read before), the others its query.
+ */
 function recording(db: Db) {
   let log: Statement[][] | null = null;
-  const wrap = (q: Queryable, into: Statement[] | null): Queryable => ({
-    query: (sql, params) => {
+  let times: { access: number; query: number } | null = null;
+  // A read's access check and its query may travel together: the query's time
+  // is what it takes beyond the check's answer.
+  const wrap = (q: Queryable, into: Statement[] | null, span: number[]): Queryable => ({
+    query: async (sql, params) => {
       into?.push({ sql, params });
-      return q.query(sql, params);
+      if (!times) return q.query(sql, params);
+      const first = span.length === 0;
+      if (first) span.push(performance.now());
+      try {
+        return await q.query(sql, params);
+      } finally {
+        const end = performance.now();
+        if (first) span[1] = end;
+        span[2] = Math.max(span[2] ?? 0, end);
+      }
     },
   });
   const recorded: Db = {
@@ -40,10 +59,19 @@ function recording(db: Db) {
     kind: db.kind,
     query: (sql, params) => db.query(sql, params),
     transaction: (fn, options) =>
-      db.transaction((tx) => {
+      db.transaction(async (tx) => {
         const into: Statement[] | null = log ? [] : null;
         if (into) log?.push(into);
-        return fn(wrap(tx, into));
+        const span: number[] = [];
+        try {
+          return await fn(wrap(tx, into, span));
+        } finally {
+          const [start, checked, end] = span;
+          if (times && start !== undefined && checked !== undefined && end !== undefined) {
+            times.access += checked - start;
+            times.query += end - checked;
+          }
+        }
       }, options),
     exec: (sql) => db.exec(sql),
     close: () => db.close(),
@@ -56,6 +84,88 @@ function recording(db: Db) {
       const out = log;
       log = null;
       return out;
+    },
+    /** Statement time of the transactions `fn` runs, split into access checks and queries. */
+    async timed<T>(fn: () => Promise<T>): Promise<{ result: T; access: number; query: number }> {
+      times = { access: 0, query: 0 };
+      const result = await fn();
+      const { access, query } = times;
+      times = null;
+      return { result, access, query };
+    },
+  };
+}
+
+/**
+ * Server time per request by step, summed over the requests made between
+ * start and stop:
+ * authentication (routing and the token, up to the first hook after the
+ * server's own), parsing (body and schema), the handler (less its statements,
+ * which `recording` splits), serialisation and sending.
+ */
+function stepTimes(app: FastifyInstance) {
+  const sums = { authentication: 0, parsing: 0, handler: 0, serialisation: 0, sending: 0, requests: 0 };
+  const marks = new WeakMap<object, number[]>();
+  const mark = (raw: object) => {
+    const m = marks.get(raw);
+    if (m) m.push(performance.now());
+  };
+  let on = false;
+  // Callback hooks, cheap while off: the load phase runs with them in place.
+  app.server.prependListener('request', (raw: object) => {
+    if (on) marks.set(raw, [performance.now()]);
+  });
+  const step = (req: { raw: object }, _reply: unknown, done: () => void) => {
+    if (on) mark(req.raw);
+    done();
+  };
+  const stepWith = (
+    req: { raw: object },
+    _reply: unknown,
+    payload: unknown,
+    done: (e: null, p: unknown) => void,
+  ) => {
+    if (on) mark(req.raw);
+    done(null, payload);
+  };
+  app.addHook('onRequest', step);
+  app.addHook('preHandler', step);
+  app.addHook('preSerialization', stepWith);
+  app.addHook('onSend', stepWith);
+  app.addHook('onResponse', (req, _reply, done) => {
+    const m = marks.get(req.raw);
+    if (on && m?.length === 5) {
+      const end = performance.now();
+      sums.authentication += m[1]! - m[0]!;
+      sums.parsing += m[2]! - m[1]!;
+      sums.handler += m[3]! - m[2]!;
+      sums.serialisation += m[4]! - m[3]!;
+      sums.sending += end - m[4]!;
+      sums.requests += 1;
+    }
+    done();
+  });
+  return {
+    /** Starts counting afresh. */
+    start: () => {
+      for (const k of Object.keys(sums) as (keyof typeof sums)[]) sums[k] = 0;
+      on = true;
+    },
+    stop: () => {
+      on = false;
+    },
+    /** "authentication 12 µs, ..." per request, with the statement time split out of the handler. */
+    describe(statements: { access: number; query: number }): string {
+      const per = (ms: number) => `${Math.round((ms * 1000) / Math.max(1, sums.requests))} µs`;
+      return [
+        `authentication ${per(sums.authentication)}`,
+        `parsing ${per(sums.parsing)}`,
+        `access checks (with the query sent alongside) ${per(statements.access)}`,
+        `query after the check ${per(statements.query)}`,
+        `other handler work ${per(Math.max(0, sums.handler - statements.access - statements.query))}`,
+        `serialisation ${per(sums.serialisation)}`,
+        `sending ${per(sums.sending)}`,
+      ].join(', ');
     },
   };
 }
@@ -158,6 +268,7 @@ export default async function bench() {
   const rec = recording(raw);
   const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', PUBLIC_URL: 'http://127.0.0.1:8787' });
   const app = await buildApp({ db: rec.db, config });
+  const steps = stepTimes(app);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const direct = await directRunner(raw, adminUrl);
   try {
@@ -194,7 +305,10 @@ export default async function bench() {
       }
     };
     const pullTxs = await rec.capture(() => pullAll());
-    const pullHttp = await rate(ROWS, () => pullAll());
+    steps.start();
+    const { result: pullHttp, ...pullStatements } = await rec.timed(() => rate(ROWS, () => pullAll()));
+    steps.stop();
+    const pullSteps = steps.describe(pullStatements);
     const pullDirect = await rate(ROWS, () => direct.run(pullTxs));
     // As a phone pulls: naming itself, so that its own pushed rows are passed over (here there are none).
     const pullAsPhone = await rate(ROWS, () => pullAll('benchPhone01'));
@@ -233,11 +347,32 @@ export default async function bench() {
     });
     const busy = performance.eventLoopUtilization(busyBefore);
 
+    // The steps of one read, timed on reads made one at a time (under load each
+    // step's time would include the others' waiting).
+    const read = (i: number) =>
+      post('/rest/v1/customers/select', {
+        filters: [{ column: 'id', op: 'eq', value: `c${String(1 + (i % ROWS)).padStart(5, '0')}` }],
+        mode: 'single',
+      });
+    for (let i = 0; i < 200; i++) await read(i);
+    steps.start();
+    const { access, query } = await rec.timed(async () => {
+      for (let i = 0; i < STEP_READS; i++) await read(i);
+    });
+    steps.stop();
+    const readSteps = steps.describe({ access, query });
+    // What the database alone spends on one read's statements, run directly:
+    // the access check by itself, then with the query.
+    const readTx = (await rec.capture(() => read(42)))[0] ?? [];
+    const checkAlone = 1 / (await rate(1, () => direct.run([readTx.slice(0, 1)])));
+    const checkAndQuery = 1 / (await rate(1, () => direct.run([readTx])));
+
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     console.log(`database: ${raw.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}`);
     console.log(
       `pull, pages of 1000:   ${fmt(pullHttp)} rows/s through the server, ${fmt(pullDirect)} rows/s direct; time ${ratioToGoal(pullDirect, pullHttp, 1.5)}`,
     );
+    console.log(`  server time per page: ${pullSteps}`);
     console.log(
       `pull as a phone asks (naming its writer): ${fmt(pullAsPhone)} rows/s through the server; time against the plain rows read directly ${ratioToGoal(pullDirect, pullAsPhone, 1.5)}`,
     );
@@ -246,6 +381,10 @@ export default async function bench() {
     );
     console.log(
       `single-row reads, 50 clients: ${fmt(reads.rps)} requests/s, p95 ${reads.p95.toFixed(1)} ms, p99 ${reads.p99.toFixed(1)} ms, errors ${reads.errors}, server thread busy ${fmt((busy.active * 1000) / (reads.rps * READ_SECONDS))} µs/request (goal ≥ 2,000 requests/s with p95 < 50 ms: ${reads.rps >= 2000 && reads.p95 < 50 ? 'met' : 'not met'})`,
+    );
+    console.log(`  server time per read, one at a time: ${readSteps}`);
+    console.log(
+      `  its statements run directly, one at a time: the access check ${fmt(checkAlone * 1e6)} µs, with the query ${fmt(checkAndQuery * 1e6)} µs`,
     );
   } finally {
     await direct.close();

@@ -4,7 +4,6 @@ import { busy } from './errors';
 export const TURNS_PER_BUSINESS = 2;
 /** How long a write waits for its business's turn before it is answered "busy". */
 export const TURN_WAIT_MS = 10_000;
-const HINTS_MAX = 10_000;
 
 interface Line {
   running: number;
@@ -17,36 +16,20 @@ interface Line {
  * take the whole pool while other businesses wait. Here a business's writes
  * wait for their turn outside the pool instead: at most TURNS_PER_BUSINESS of
  * them hold a connection in this process. The business is known only once a
- * transaction has read the caller's profile, so each caller's business is
- * remembered from their last request; a caller not seen yet goes straight to
- * the database (its lock wait is bounded there).
+ * transaction has read the caller's profile, so the caller tells the
+ * business the caller had at their last request; a caller not seen yet goes
+ * straight to the database (its lock wait is bounded there).
  */
 export class BusinessTurns {
   private readonly lines = new Map<string, Line>();
-  private readonly businessOf = new Map<string, string>();
 
   constructor(
     private readonly perBusiness = TURNS_PER_BUSINESS,
     private readonly waitMs = TURN_WAIT_MS,
   ) {}
 
-  /** Remembers the caller's business, as a transaction of theirs has just read it. */
-  learn(userId: string, businessId: string | null) {
-    if (!businessId) {
-      this.businessOf.delete(userId);
-      return;
-    }
-    if (this.businessOf.get(userId) === businessId) return;
-    if (this.businessOf.size >= HINTS_MAX) {
-      const oldest = this.businessOf.keys().next().value;
-      if (oldest !== undefined) this.businessOf.delete(oldest);
-    }
-    this.businessOf.set(userId, businessId);
-  }
-
   /** Waits for a turn of the caller's business, if it is known; answers its release. */
-  async take(userId: string): Promise<() => void> {
-    const businessId = this.businessOf.get(userId);
+  async take(businessId: string | null | undefined): Promise<() => void> {
     if (!businessId) return () => {};
     let line = this.lines.get(businessId);
     if (!line) {

@@ -53,4 +53,40 @@ describe('transactions', () => {
     await db.transaction((tx) => tx.query('INSERT INTO notes (id) VALUES (8)'));
     expect((await db.query<{ id: number }>('SELECT id FROM notes')).rows).toEqual([{ id: 8 }]);
   });
+
+  it.each([
+    ['text with quotes and backslashes', `it's "x" \\ y`, 'text'],
+    ['a number', 12.5, 'float8'],
+    ['a boolean', false, 'boolean'],
+    ['a missing value', null, 'text'],
+    ['a list with commas, quotes and a null', ['a,b', 'say "hi"', 'back\\slash', null], 'text[]'],
+    ['an object as JSON', { a: [1, 'two'] }, 'jsonb'],
+  ])('a parameter holding %s reaches the database as it is', async (_, value, type) => {
+    const { rows } = await db.transaction((tx) =>
+      tx.query<{ v: unknown }>(`SELECT $1::${type} AS v`, [value]),
+    );
+    expect(rows[0]?.v).toEqual(value);
+  });
+
+  it('a statement that failed once runs again once its cause is gone', async () => {
+    const insert = 'INSERT INTO notes (id) VALUES ($1)';
+    await db.transaction((tx) => tx.query(insert, [20]));
+    await expect(db.transaction((tx) => tx.query(insert, [20]))).rejects.toMatchObject({ code: '23505' });
+    await db.transaction((tx) => tx.query(insert, [21]));
+    const later = 'SELECT count(*)::int AS n FROM notes_later';
+    await expect(db.transaction((tx) => tx.query(later))).rejects.toMatchObject({ code: '42P01' });
+    await db.exec('CREATE TABLE notes_later (id int)');
+    expect((await db.transaction((tx) => tx.query<{ n: number }>(later))).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('a write right after a read-only transaction is written', async () => {
+    await db.transaction((tx) => tx.query('SELECT 1'), { readOnly: true });
+    await db.transaction((tx) => tx.query('INSERT INTO notes (id) VALUES (30)'));
+    await db.transaction((tx) => tx.query('SELECT 1'), { readOnly: true });
+    const { rows } = await db.transaction(
+      (tx) => tx.query<{ id: number }>('SELECT id FROM notes WHERE id = 30'),
+      { readOnly: true },
+    );
+    expect(rows).toEqual([{ id: 30 }]);
+  });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { lockDataDir } from './dataLock';
+import { onePassTransactions } from './pgliteWire';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -101,12 +102,13 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   // PGlite serves one connection; queue transactions so that statements of
   // other requests never land inside an open one.
   let chain: Promise<unknown> = Promise.resolve();
+  const answers = answerClock();
+  const { transaction, settle } = onePassTransactions(lite, answers.tick);
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const next = chain.then(fn, fn);
     chain = next.catch(() => undefined);
     return next;
   };
-  const answers = answerClock();
   const run = async <T>(q: Pick<PGlite, 'query'>, sql: string, params?: readonly unknown[]) => {
     const res = await q.query<T>(sql, params ? [...params] : undefined);
     answers.tick();
@@ -119,28 +121,23 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
       answers.recent()
         ? Promise.resolve(true)
         : withTimeout(
-            serial(() => lite.query('SELECT 1')),
+            serial(() => settle().then(() => lite.query('SELECT 1'))),
             HEALTH_WAIT_MS,
           ),
-    query: (sql, params) => serial(() => run(lite, sql, params)),
+    // Whatever runs outside a transaction first ends the read-only one left open.
+    query: (sql, params) => serial(() => settle().then(() => run(lite, sql, params))),
     listen: async (channel, onNotice) => {
       // In process: nothing to lose between the database and its one listener.
-      const stop = await lite.listen(channelName(channel), onNotice);
-      return { close: () => stop() };
+      const stop = await serial(() => settle().then(() => lite.listen(channelName(channel), onNotice)));
+      return { close: () => serial(() => settle().then(() => stop())) };
     },
-    transaction: (fn, options) =>
-      serial(() =>
-        lite.transaction(async (tx) => {
-          if (options?.readOnly) await tx.query('SET TRANSACTION READ ONLY');
-          return fn({ query: (sql, params) => run(tx, sql, params) });
-        }),
-      ),
+    transaction: (fn, options) => serial(() => transaction(fn, options)),
     exec: async (sql) => {
-      await serial(() => lite.exec(sql));
+      await serial(() => settle().then(() => lite.exec(sql)));
     },
     close: async () => {
       try {
-        await lite.close();
+        await serial(() => settle()).then(() => lite.close());
       } finally {
         unlock();
       }

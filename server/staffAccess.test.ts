@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addBusiness, call, type Member, sessionToken, signInMember } from './fixtures';
+import { profileSuspendedSql } from './staffAccess';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -169,5 +170,41 @@ describe('invite codes stay with owners and admins', () => {
       filters: [{ column: 'id', op: 'eq', value: admin.staffId }],
     });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('the suspension rule, as a function and written out inline', () => {
+  it.each([
+    ['the owner, with a deleted record', [{ off: true }], 'owner', false],
+    ['a member with an active record', [{ off: false }], 'member', false],
+    ['a member with one record off and one on', [{ off: true }, { off: false }], 'member', false],
+    ['a member whose records are all off', [{ off: true }, { off: true }], 'member', true],
+    ['a member with no record', [], 'member', false],
+    [
+      'a member whose only record off is in another business',
+      [{ off: true, elsewhere: true }],
+      'member',
+      false,
+    ],
+    ['an unknown account', [], 'unknown', false],
+  ] as const)('%s: suspended %s', async (_, records, who, suspended) => {
+    const other = await addBusiness(server.app, server.db, `rule-${randomUUID().slice(0, 8)}`);
+    const userId = who === 'owner' ? other.userId : `rule-${randomUUID()}`;
+    if (who === 'member')
+      await server.db.query(
+        `INSERT INTO profiles (id, business_id, full_name, email, role, is_onboarded) VALUES ($1, $2, 'M', $3, 'STAFF', true)`,
+        [userId, other.businessId, `${userId}@x.test`],
+      );
+    for (const r of records)
+      await server.db.query(
+        `INSERT INTO staff (id, business_id, name, is_active, _deleted, user_id) VALUES ($1, $2, 'S', $3, $4, $5)`,
+        [randomUUID(), 'elsewhere' in r ? owner.businessId : other.businessId, !r.off, false, userId],
+      );
+    const fn = await server.db.query<{ v: boolean }>('SELECT member_suspended($1) AS v', [userId]);
+    const inline = await server.db.query<{ v: boolean }>(
+      `SELECT ${profileSuspendedSql('p')} AS v FROM (SELECT 1) AS one LEFT JOIN profiles p ON p.id = $1 AND NOT p._deleted`,
+      [userId],
+    );
+    expect([fn.rows[0]?.v, inline.rows[0]?.v]).toEqual([suspended, suspended]);
   });
 });

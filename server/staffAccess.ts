@@ -7,6 +7,17 @@ import type { TableInfo } from './tables/catalog';
 /** The SQL that answers whether the user's access is suspended, over a placeholder for their id. */
 export const memberSuspendedSql = (userId: string) => `member_suspended(${userId})`;
 
+/**
+ * The same rule as member_suspended(), written out over a `profiles` row
+ * (alias `p`) for a statement that reads the profile anyway: the function,
+ * having an aggregate, is never inlined and is planned again at every call.
+ * Null profile (no such user): not suspended.
+ */
+export const profileSuspendedSql = (p: string) =>
+  `(coalesce((SELECT bool_and(s._deleted OR s.is_active IS FALSE) FROM staff s
+      WHERE s.business_id = ${p}.business_id AND s.user_id = ${p}.id), false)
+    AND NOT EXISTS (SELECT 1 FROM businesses b WHERE b.id = ${p}.business_id AND b.owner_id = ${p}.id))`;
+
 export const SUSPENDED_MESSAGE = 'Your access to this business has been turned off by its owner';
 
 export const accessEnded = () => forbidden(SUSPENDED_MESSAGE);

@@ -284,3 +284,40 @@ describe('the caller as of this request', () => {
     expect((await pull()).json().data.rows).toEqual([]);
   });
 });
+
+describe('a read made while the caller changes', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(() => w.server.close());
+
+  const selectStaff = (token: string) =>
+    call(w.server.app, token, 'POST', '/rest/v1/staff/select', {}).then((res) => {
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json().data as Record<string, unknown>[];
+    });
+
+  it('answers for the business and role the caller has now, not those of their last request', async () => {
+    const userId = `mover-${randomUUID()}`;
+    await w.server.db.query(
+      `INSERT INTO profiles (id, business_id, full_name, email, role, is_onboarded) VALUES ($1, $2, 'M', $3, 'STAFF', true)`,
+      [userId, w.a.businessId, `${userId}@x.test`],
+    );
+    const token = (await signInMember(w.server.app, w.server.db, { ...w.a, userId })).access_token;
+    const inA = await selectStaff(token);
+    expect(inA.map((r) => r.business_id)).toEqual([w.a.businessId]);
+    expect(inA[0]).not.toHaveProperty('invite_code');
+
+    await w.server.db.query(`UPDATE profiles SET role = 'ADMIN' WHERE id = $1`, [userId]);
+    expect((await selectStaff(token))[0]).toHaveProperty('invite_code');
+
+    await w.server.db.query('UPDATE profiles SET business_id = $2 WHERE id = $1', [userId, w.b.businessId]);
+    const inB = await selectStaff(token);
+    expect(inB.map((r) => r.business_id)).toEqual([w.b.businessId]);
+    const pulled = await call(w.server.app, token, 'POST', '/sync/v1/pull', { table: 'staff' });
+    expect(pulled.json().data.rows.map((r: { business_id: string }) => r.business_id)).toEqual([
+      w.b.businessId,
+    ]);
+  });
+});

@@ -4,7 +4,7 @@ import { liveSessionSql } from './auth/sessions';
 import { BusinessTurns } from './businessTurns';
 import type { Queryable, TransactionOptions } from './db';
 import { ApiError, forbidden } from './errors';
-import { accessEnded, memberSuspendedSql } from './staffAccess';
+import { accessEnded, profileSuspendedSql } from './staffAccess';
 import type { Params, TableInfo } from './tables/catalog';
 
 /** Who is calling and which business they act in, read afresh for every request. */
@@ -68,21 +68,28 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
   // One statement: enter the caller's row-level context, read their business
   // and, where the route left it to us, check that their session still stands.
   // The lookups are by the caller's id (and auth_sessions has no policy), so
-  // they find the same rows whichever the database evaluates first.
+  // they find the same rows whichever the database evaluates first. The
+  // profile is read once and the suspension rule runs inline over it: a call
+  // of member_suspended() is planned anew each time.
   const setsRole = isolation.rls && switchRole;
   const enterSql = (checkSession: boolean) => {
     const parts: string[] = [];
     if (isolation.rls) parts.push(`set_config('app.user_id', $1, true)`);
     if (setsRole) parts.push(`set_config('role', $2, true)`);
-    parts.push('(SELECT business_id FROM profiles WHERE id = $1 AND NOT _deleted) AS business_id');
-    parts.push('(SELECT role FROM profiles WHERE id = $1 AND NOT _deleted) AS role');
-    parts.push(`${memberSuspendedSql('$1')} AS suspended`);
+    parts.push('p.business_id', 'p.role', `${profileSuspendedSql('p')} AS suspended`);
     if (checkSession) parts.push(`${liveSessionSql(setsRole ? '$3' : '$2', '$1')} AS live`);
-    return `SELECT ${parts.join(', ')}`;
+    return `SELECT ${parts.join(', ')} FROM (SELECT 1) AS one LEFT JOIN profiles p ON p.id = $1 AND NOT p._deleted`;
   };
   const enter = { plain: enterSql(false), checked: enterSql(true) };
   const turns = new BusinessTurns();
   app.decorate('businessTurns', turns);
+
+  // The business and role each user had at their last request: only a guess,
+  // so that a read's query can travel with its access check instead of after
+  // it. Every request still checks afresh; an answer built on a guess the
+  // check does not confirm is thrown away and the read made again.
+  const lastSeen = new Map<string, { businessId: string | null; role: string | null }>();
+  const GUESSES_KEPT = 10_000;
 
   app.decorate(
     'asCaller',
@@ -95,25 +102,64 @@ async function tenancy(app: FastifyInstance, opts: { isolation?: Partial<Isolati
       if (!userId) throw unauthorized();
       const session = req.pendingSession;
       const params = [userId, ...(setsRole ? [REQUEST_ROLE] : []), ...(session ? [session] : [])];
-      // A write waits for its business's turn before it takes a connection of the pool.
-      const release = options?.readOnly ? null : await turns.take(userId);
-      try {
-        return await app.db.transaction(async (tx) => {
-          const { rows } = await tx.query<{
+      const attempt = (guess: { businessId: string | null; role: string | null } | undefined) =>
+        app.db.transaction(async (tx) => {
+          const entered = tx.query<{
             business_id: string | null;
             role: string | null;
             suspended: boolean;
             live?: boolean;
           }>(session ? enter.checked : enter.plain, params);
-          if (session && rows[0]?.live !== true) throw unauthorized();
-          turns.learn(userId, rows[0]?.business_id ?? null);
-          // A member whose staff record is deleted or inactive acts in the business no more.
-          if (rows[0]?.suspended === true) throw accessEnded();
-          return fn(tx, { userId, businessId: rows[0]?.business_id ?? null, role: rows[0]?.role ?? null });
+          // Asked in the same tick, so that it travels with the check.
+          let early: Promise<T> | undefined;
+          if (guess) {
+            try {
+              early = fn(tx, { userId, ...guess });
+            } catch (err) {
+              early = Promise.reject(err);
+            }
+            early.catch(() => undefined);
+          }
+          const settled = async () =>
+            early?.then(
+              () => undefined,
+              () => undefined,
+            );
+          let rows: Awaited<typeof entered>['rows'];
+          try {
+            ({ rows } = await entered);
+          } catch (err) {
+            await settled();
+            throw err;
+          }
+          const caller = { userId, businessId: rows[0]?.business_id ?? null, role: rows[0]?.role ?? null };
+          if ((session && rows[0]?.live !== true) || rows[0]?.suspended === true) {
+            await settled();
+            lastSeen.delete(userId);
+            if (session && rows[0]?.live !== true) throw unauthorized();
+            // A member whose staff record is deleted or inactive acts in the business no more.
+            throw accessEnded();
+          }
+          if (lastSeen.size >= GUESSES_KEPT && !lastSeen.has(userId)) lastSeen.clear();
+          lastSeen.set(userId, { businessId: caller.businessId, role: caller.role });
+          if (!early) return { value: await fn(tx, caller) };
+          if (guess?.businessId === caller.businessId && guess.role === caller.role)
+            return { value: await early };
+          await settled();
+          return null;
         }, options);
-      } finally {
-        release?.();
+      if (!options?.readOnly) {
+        // A write waits for its business's turn before it takes a connection of the pool.
+        const release = await turns.take(lastSeen.get(userId)?.businessId);
+        try {
+          return (await attempt(undefined))!.value;
+        } finally {
+          release();
+        }
       }
+      // A guess the check did not confirm: read again, knowing.
+      const first = await attempt(lastSeen.get(userId));
+      return (first ?? (await attempt(undefined)))!.value;
     },
   );
 }
