@@ -195,7 +195,7 @@ export function CustomerProfile({
           <section className="flex items-center justify-between rounded-xl border border-gray-200 bg-white p-4">
             <div>
               <p className="text-xs font-semibold uppercase text-gray-500">Current Balance</p>
-              <p className={`text-2xl font-bold ${balance > 0 ? 'text-red-600' : 'text-emerald-600'}`}>
+              <p className={`text-2xl font-bold ${balance > 0 ? 'text-red-600' : 'text-emerald-700'}`}>
                 {format(balance)}
               </p>
             </div>
@@ -204,31 +204,16 @@ export function CustomerProfile({
         )}
 
         <div className="grid gap-2" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-          <Button
-            variant="secondary"
-            icon={Phone}
-            onClick={call}
-            className={customer.phone ? '' : 'opacity-50'}
-          >
+          <Button variant="secondary" icon={Phone} onClick={call}>
             Call
           </Button>
           {creditOn && (
-            <Button
-              variant="secondary"
-              icon={ChatGlyph}
-              onClick={() => sendBillReminder(customer)}
-              className={customer.phone ? '' : 'opacity-50'}
-            >
+            <Button variant="secondary" icon={ChatGlyph} onClick={() => sendBillReminder(customer)}>
               Chat
             </Button>
           )}
           {gpsOn && (
-            <Button
-              variant="secondary"
-              icon={MapsIcon}
-              onClick={map}
-              className={hasPosition ? '' : 'opacity-50'}
-            >
+            <Button variant="secondary" icon={MapsIcon} onClick={map}>
               Map
             </Button>
           )}
@@ -293,7 +278,7 @@ export function TopProducts({ customerId }: { customerId: string }) {
   }, [customerId]);
   if (rows.length === 0) return null;
   const tints = [
-    'bg-yellow-100 text-yellow-600',
+    'bg-yellow-100 text-yellow-700',
     'bg-gray-200 text-gray-600',
     'bg-orange-100 text-orange-700',
   ];
@@ -384,7 +369,7 @@ export function CustomerOrderHistory({ customerId }: { customerId: string }) {
         </Badge>
       </div>
       {orders.length === 0 ? (
-        <div className="flex flex-col items-center gap-2 py-6 text-gray-400">
+        <div className="flex flex-col items-center gap-2 py-6 text-gray-500">
           <ShoppingBag size={32} aria-hidden />
           <p className="text-sm">No orders yet</p>
         </div>

@@ -151,12 +151,13 @@ function CheckoutButton({
   onClick: () => void;
 }) {
   return (
+    // Never drawn as disabled: a tap always answers, with the reason when the sale cannot go on yet.
     <button
       type="button"
       onClick={onClick}
       className={cn(
-        'flex h-12 flex-1 items-center justify-center gap-2 rounded-xl font-bold',
-        usable ? className : 'bg-gray-200 text-gray-400',
+        'flex h-12 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl font-bold',
+        className,
       )}
     >
       {usable ? icon : <Lock size={16} aria-hidden />}
@@ -206,7 +207,7 @@ export function CartSummaryBar({
           <button
             type="button"
             onClick={() => setDiscountOpen(true)}
-            className="flex items-center gap-1 text-sm font-bold text-emerald-600"
+            className="flex items-center gap-1 text-sm font-bold text-emerald-700"
           >
             <Gift size={16} aria-hidden />
             {discount > 0 ? formatCurrency(discount) : 'Discount?'}
@@ -216,11 +217,11 @@ export function CartSummaryBar({
       <div className="mt-1 flex items-center justify-between">
         <div className="flex items-baseline gap-2">
           {discount > 0 && (
-            <span className="text-sm text-gray-400 line-through">{formatCurrency(subtotal)}</span>
+            <span className="text-sm text-gray-500 line-through">{formatCurrency(subtotal)}</span>
           )}
           <span
             data-testid="cart-total"
-            className={cn('text-2xl font-black', discount > 0 ? 'text-emerald-600' : 'text-gray-900')}
+            className={cn('text-2xl font-black', discount > 0 ? 'text-emerald-700' : 'text-gray-900')}
           >
             {`${currencySymbol} ${formatDecimal(finalTotal)}`}
           </span>
@@ -250,7 +251,7 @@ export function CartSummaryBar({
               label="Partial"
               icon={<Scale size={18} aria-hidden />}
               usable={!needsCustomer}
-              className="bg-amber-500 text-white"
+              className="bg-amber-700 text-white"
               onClick={() => tryCheckout('PARTIAL')}
             />
           </>
@@ -259,7 +260,7 @@ export function CartSummaryBar({
           label="Cash"
           icon={<Banknote size={18} aria-hidden />}
           usable={filled}
-          className="bg-emerald-600 text-white"
+          className="bg-emerald-700 text-white"
           onClick={() => tryCheckout('CASH')}
         />
       </div>

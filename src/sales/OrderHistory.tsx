@@ -87,7 +87,7 @@ export function OrderHistory({ onBack, onNavigate }: OrderHistoryProps) {
           </div>
         ) : orders.length === 0 ? (
           <Card className="flex flex-col items-center gap-3 py-10 text-center">
-            <ShoppingBag size={40} className="text-gray-300" />
+            <ShoppingBag size={40} className="text-gray-500" />
             <h2 className="text-lg font-bold text-gray-900">No Orders Today</h2>
             <p className="text-sm text-gray-500">
               You haven't made any sales yet today. Open the Sell page to make your first sale.

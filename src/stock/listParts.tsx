@@ -61,7 +61,7 @@ export function EmptyStock({
 }) {
   return (
     <div className="py-12 text-center">
-      {Icon && <Icon className="mx-auto text-gray-300" size={48} aria-hidden />}
+      {Icon && <Icon className="mx-auto text-gray-500" size={48} aria-hidden />}
       <h2
         className={Icon ? 'mt-3 text-lg font-semibold text-gray-900' : 'text-lg font-semibold text-gray-900'}
       >
@@ -95,7 +95,7 @@ export function SelectionFooter({
   actionLabel: string;
   onAction: () => void;
 }) {
-  const dimmed = selected === 0 ? 'flex-1 opacity-50' : 'flex-1';
+  const dimmed = 'flex-1';
   return (
     <footer className="space-y-3 border-t border-gray-200 bg-white p-4">
       <div className="flex items-center justify-between text-sm">

@@ -50,7 +50,7 @@ export function SearchBar({
         <Search
           size={20}
           aria-hidden
-          className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-gray-400"
+          className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-gray-500"
         />
         <input
           ref={fieldRef}
@@ -70,7 +70,7 @@ export function SearchBar({
             type="button"
             aria-label="Clear search"
             onClick={clear}
-            className="absolute right-2 top-1/2 flex h-8 w-8 -translate-y-1/2 items-center justify-center rounded-full text-gray-400 hover:bg-gray-200 hover:text-gray-600"
+            className="absolute right-2 top-1/2 flex h-8 w-8 -translate-y-1/2 items-center justify-center rounded-full text-gray-500 hover:bg-gray-200 hover:text-gray-600"
           >
             <X size={18} aria-hidden />
           </button>
@@ -89,7 +89,7 @@ export function SearchBar({
               <span
                 data-filter-dot
                 aria-hidden
-                className="absolute -right-1 -top-1 h-3.5 w-3.5 rounded-full border-2 border-white bg-emerald-500"
+                className="absolute -right-1 -top-1 h-3.5 w-3.5 rounded-full border-2 border-white bg-emerald-700"
               />
             )}
           </button>

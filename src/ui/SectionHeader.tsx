@@ -29,7 +29,7 @@ function SectionHeaderView({
         className,
       )}
     >
-      {renderIcon(icon, 16, cn(grey && 'text-gray-400', iconClassName))}
+      {renderIcon(icon, 16, cn(grey && 'text-gray-500', iconClassName))}
       <span className={spanClassName || undefined}>{children}</span>
     </Tag>
   );

@@ -61,14 +61,14 @@ export function EndDaySummaryModal({
           {enableCredit && (
             <div className="flex justify-between">
               <dt className="text-gray-600">Credit Sales</dt>
-              <dd className="font-semibold text-amber-600">
+              <dd className="font-semibold text-amber-700">
                 - {format(stats.totalSales - stats.cashCollectedFromSales)}
               </dd>
             </div>
           )}
           <div className="flex items-center justify-between border-t border-gray-200 pt-3">
             <dt className="font-semibold text-gray-800">Cash in Hand</dt>
-            <dd className="text-2xl font-bold text-emerald-600">{format(cashInHand)}</dd>
+            <dd className="text-2xl font-bold text-emerald-700">{format(cashInHand)}</dd>
           </div>
         </dl>
         {enableMultiInventory && (
@@ -85,7 +85,7 @@ export function EndDaySummaryModal({
                   const held = stockLevel(atMain ? p.stock_main : p.stock_secondary);
                   return (
                     <li key={p.id} className="flex items-center gap-2 px-3 py-2 text-sm">
-                      <Box size={14} className="text-gray-400" aria-hidden />
+                      <Box size={14} className="text-gray-500" aria-hidden />
                       <span className="flex-1 truncate">{p.name}</span>
                       <Badge variant="neutral" size="sm">
                         {held}
