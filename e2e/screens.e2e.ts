@@ -1,7 +1,17 @@
 import { describe, expect, inject, it } from 'vitest';
 import { journeyBrowser } from './pages/journey';
+import { sell } from './pages/sales';
 import { allowAxe } from './pages/screenCheck';
-import { busyBusiness, freshSession, settled, visitMode, walk } from './pages/sweep';
+import {
+  busyBusiness,
+  freshSession,
+  onScreen,
+  settled,
+  visitDialog,
+  visitMode,
+  walk,
+  wholeTileRows,
+} from './pages/sweep';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -31,6 +41,56 @@ describe('every screen on a small phone', () => {
     await app.switchMode();
     await settled(page, 'admin_overview');
     await visitMode(page, w, ['Overview', 'Stock', 'Products']);
+    expect(w.problems).toEqual([]);
+  });
+
+  it.each(SIZES)("the owner's main dialogs and the sell screen, at $width×$height", async (size) => {
+    const { owner } = await people();
+    const { page, app } = await phones.signedIn(baseUrl, await freshSession(baseUrl, owner), {
+      before: ({ context }) => allowAxe(context),
+    });
+    await page.setViewportSize(size);
+    await settled(page, 'home');
+    const w = walk(page, `owner ${size.width}`);
+    await visitDialog(page, w, 'END');
+
+    await app.tab('Sell');
+    await settled(page, 'sell');
+    // A seller sees at least two whole rows of products between the header and the cart bar.
+    expect(await wholeTileRows(page)).toBeGreaterThanOrEqual(2);
+    const pos = sell(page);
+    await pos.tapProduct('Ginger Beer 1.5 L');
+    await pos.tapProduct('Milk Toffee');
+    await pos.pickCustomer('Ama Stores');
+    await w.check('sell with a cart');
+    for (const mode of ['Partial', 'Credit', 'Cash'] as const) {
+      await visitDialog(page, w, new RegExp(`^${mode}$`));
+    }
+
+    await app.openMenu();
+    await app.switchMode();
+    await settled(page, 'admin_overview');
+    await app.openMenu();
+    await app.menuRow('Staff & Payroll');
+    await settled(page, 'staff');
+    await page.getByText('Kasun Bandara', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Advance', exact: true }).waitFor();
+    await w.check('staff profile');
+    await visitDialog(page, w, 'Advance');
+    expect(w.problems).toEqual([]);
+  });
+
+  it.each(SIZES)('the welcome view, at $width×$height, starts on the first screen', async (size) => {
+    const { context, page } = await phones.phone(baseUrl);
+    await allowAxe(context);
+    await page.setViewportSize(size);
+    await page.goto('/');
+    const start = page.getByRole('button', { name: /get started/i });
+    await start.waitFor();
+    await page.waitForTimeout(600);
+    expect(await onScreen(page, start)).toBe(true);
+    const w = walk(page, `welcome ${size.width}`);
+    await w.check('welcome');
     expect(w.problems).toEqual([]);
   });
 

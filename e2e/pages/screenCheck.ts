@@ -100,6 +100,18 @@ function layoutFindings(args: { controls: string; min: number }): string[] {
     if (r.width < args.min - 0.5 || r.height < args.min - 0.5)
       found.push(`small target: ${describe(el)} is ${Math.round(r.width)}×${Math.round(r.height)}px`);
   }
+  // A dialog sits inside the screen, and what does not fit scrolls inside it: every action is reachable.
+  for (const d of Array.from(document.querySelectorAll('[role="dialog"]'))) {
+    if (hidden(d)) continue;
+    const r = d.getBoundingClientRect();
+    if (r.top < -1 || r.bottom > window.innerHeight + 1)
+      found.push(
+        `dialog past the screen: ${describe(d)} spans ${Math.round(r.top)}..${Math.round(r.bottom)}px`,
+      );
+    const s = getComputedStyle(d);
+    if (d.scrollHeight > d.clientHeight + 1 && s.overflowY !== 'auto' && s.overflowY !== 'scroll')
+      found.push(`dialog cut: ${describe(d)} holds ${d.scrollHeight}px in ${d.clientHeight}px`);
+  }
   // An element over the edge and its children repeat one fault: keep the outermost report per text.
   return Array.from(new Set(found));
 }

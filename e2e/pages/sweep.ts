@@ -1,7 +1,7 @@
 // A business with a realistic day in it, and the walk through every screen a
 // person can reach from the tab bar and the menu.
 import { randomUUID } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { call, createOnboardedOwner, type StoredSession } from './accounts';
 import { backendRows, insertRows, updateRows } from './backend';
@@ -53,13 +53,11 @@ export async function busyBusiness(baseUrl: string, dataDir: string) {
     baseUrl,
     token,
     'inventory',
-    products.map((p, i) => ({
-      id: randomUUID(),
-      product_id: p.id,
-      location_name: 'Main',
-      quantity: i === 2 ? 2 : 40 + i,
-      ...stamp,
-    })),
+    products.flatMap((p, i) => [
+      { id: randomUUID(), product_id: p.id, location_name: 'Main', quantity: i === 2 ? 2 : 40 + i, ...stamp },
+      // The seller sells from the vehicle (the business's second location).
+      { id: randomUUID(), product_id: p.id, location_name: 'Secondary', quantity: 12 + i, ...stamp },
+    ]),
   );
   await insertRows(baseUrl, token, 'areas', [{ id: randomUUID(), name: 'Kandy Road', ...stamp }]);
   const customers = [
@@ -190,4 +188,35 @@ export async function visitDialog(page: Page, w: Walk, button: string | RegExp) 
   await w.check(`dialog ${button}`);
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached', ...slow }).catch(() => undefined);
+}
+
+/** Rows of product tiles the sell screen shows whole, between its fixed header and its cart bar. */
+export function wholeTileRows(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tiles = Array.from(document.querySelectorAll('[data-testid="product-tile"]'));
+    const scroller = tiles[0]?.closest('.overflow-y-auto');
+    if (!scroller) return 0;
+    const box = scroller.getBoundingClientRect();
+    // Under the search bar that sticks to the top of the list, if there is one.
+    const sticky = scroller.querySelector('.sticky')?.getBoundingClientRect().bottom ?? box.top;
+    const tops = tiles
+      .map((t) => t.getBoundingClientRect())
+      .filter((r) => r.top >= sticky - 1 && r.bottom <= box.bottom + 1)
+      .map((r) => Math.round(r.top));
+    return new Set(tops).size;
+  });
+}
+
+/** Whether the element is wholly inside the screen, where a thumb can reach it without scrolling. */
+export async function onScreen(page: Page, selector: Locator): Promise<boolean> {
+  const box = await selector.boundingBox();
+  const size = page.viewportSize();
+  return (
+    !!box &&
+    !!size &&
+    box.y >= 0 &&
+    box.y + box.height <= size.height &&
+    box.x >= 0 &&
+    box.x + box.width <= size.width
+  );
 }

@@ -135,14 +135,14 @@ function TileView({
         soldOut && 'grayscale',
       )}
     >
-      <div className="flex h-24 items-center justify-center bg-gray-50">
+      <div className="flex h-24 items-center justify-center bg-gray-50 [@media(max-height:700px)]:h-10">
         {typeof product.image_url === 'string' && product.image_url.length > 10 ? (
           <img src={product.image_url} alt="" loading="lazy" className="h-full w-full object-cover" />
         ) : (
           <Package size={32} aria-hidden className="text-gray-500" />
         )}
       </div>
-      <div className="flex flex-1 flex-col gap-1 p-2">
+      <div className="flex flex-1 flex-col gap-1 p-2 [@media(max-height:700px)]:gap-0.5">
         <p className="line-clamp-2 text-sm font-bold text-gray-900">{product.name}</p>
         <p className={cn('text-sm font-bold', wholesale ? 'text-purple-600' : 'text-blue-600')}>{price}</p>
         <Badge variant={soldOut ? 'danger' : remaining < 5 ? 'warning' : 'neutral'} size="sm">
@@ -215,7 +215,7 @@ export function SaleProductGrid({
     <LazyScroll hasMore={hasMore} onMore={loadMore} className="min-h-0 flex-1 overflow-y-auto px-3 pb-4">
       {showSearch && (
         <SearchBar
-          className="sticky top-0 z-[1] bg-gray-50 py-2"
+          className="sticky top-0 z-[1] bg-gray-50 py-2 [@media(max-height:700px)]:py-1.5"
           value={searchTerm}
           onChange={(e) => onSearchChange(e.target.value)}
           onClear={onClearSearch}

@@ -63,7 +63,7 @@ export function SearchBar({
           aria-label={placeholder}
           autoFocus={autoFocus}
           maxLength={maxLength}
-          className="h-[52px] w-full rounded-xl border border-gray-200 bg-gray-50 pl-10 pr-10 text-lg font-semibold text-gray-900 outline-none placeholder:font-normal placeholder:text-gray-400 focus:border-blue-500 focus:bg-white"
+          className="h-[52px] w-full rounded-xl border border-gray-200 bg-gray-50 pl-10 pr-12 [@media(max-height:700px)]:h-11 text-lg font-semibold text-gray-900 outline-none placeholder:font-normal placeholder:text-gray-400 focus:border-blue-500 focus:bg-white"
         />
         {value && (
           <button
@@ -82,7 +82,7 @@ export function SearchBar({
             type="button"
             aria-label="Filter"
             onClick={() => setFilterOpen(true)}
-            className="relative flex h-[52px] w-[52px] shrink-0 items-center justify-center rounded-xl border border-gray-200 bg-gray-50 text-gray-600 hover:bg-gray-100"
+            className="relative flex h-[52px] w-[52px] shrink-0 [@media(max-height:700px)]:h-11 [@media(max-height:700px)]:w-11 items-center justify-center rounded-xl border border-gray-200 bg-gray-50 text-gray-600 hover:bg-gray-100"
           >
             <SlidersHorizontal size={20} aria-hidden />
             {activeFilterCount > 0 && (

@@ -80,7 +80,12 @@ export function EndDaySummaryModal({
                 No {place.toLowerCase()} stock remaining
               </p>
             ) : (
-              <ul className="max-h-48 divide-y divide-gray-100 overflow-y-auto rounded-xl border border-gray-200">
+              <ul
+                // biome-ignore lint/a11y/noNoninteractiveTabindex: a list that scrolls inside the dialog is scrolled by keyboard too
+                tabIndex={0}
+                aria-label={`${place} stock`}
+                className="max-h-48 divide-y divide-gray-100 overflow-y-auto rounded-xl border border-gray-200"
+              >
                 {products.map((p) => {
                   const held = stockLevel(atMain ? p.stock_main : p.stock_secondary);
                   return (
