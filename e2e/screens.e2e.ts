@@ -1,7 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
-import { journeyBrowser } from './pages/journey';
+import { journeyBrowser, slow } from './pages/journey';
 import { sell } from './pages/sales';
 import { allowAxe } from './pages/screenCheck';
+import { keepSession } from './pages/session';
+import { shownView } from './pages/shell';
+import { createConfirmedAccount } from './pages/staff';
 import {
   busyBusiness,
   freshSession,
@@ -91,6 +94,24 @@ describe('every screen on a small phone', () => {
     expect(await onScreen(page, start)).toBe(true);
     const w = walk(page, `welcome ${size.width}`);
     await w.check('welcome');
+    await start.click();
+    await expect.poll(() => shownView(page), slow).toBe('login');
+    await page.waitForTimeout(400);
+    await w.check('sign-in');
+    expect(w.problems).toEqual([]);
+  });
+
+  it.each(SIZES)('the set-up wizard of a new account, at $width×$height', async (size) => {
+    const fresh = await createConfirmedAccount(baseUrl, dataDir, 'Dilani Rathnayake');
+    const { context, page } = await phones.phone(baseUrl);
+    await allowAxe(context);
+    await keepSession(context, fresh.session);
+    await page.setViewportSize(size);
+    await page.goto('/');
+    await expect.poll(() => shownView(page), slow).toBe('onboarding');
+    await page.waitForTimeout(400);
+    const w = walk(page, `wizard ${size.width}`);
+    await w.check('first step');
     expect(w.problems).toEqual([]);
   });
 

@@ -195,9 +195,9 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
       <header className="flex items-center justify-between border-b border-gray-200 bg-white px-4 py-3">
         <div className="flex items-center gap-2">
           <Logo size={32} />
-          <span className="text-lg font-extrabold text-gray-900">
+          <h1 className="text-lg font-extrabold text-gray-900">
             Tavrilo <span className="text-blue-600">QOR</span>
-          </span>
+          </h1>
         </div>
         <Button variant="danger" size="sm" icon={LogOut} onClick={() => setSignOutOpen(true)}>
           Sign Out

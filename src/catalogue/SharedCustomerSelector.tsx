@@ -469,7 +469,9 @@ export function CustomerCard({
     >
       <Avatar customer={cust} />
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-semibold text-gray-900">{cust.name || 'Unknown Customer'}</span>
+        <span className="line-clamp-2 break-words font-semibold text-gray-900">
+          {cust.name || 'Unknown Customer'}
+        </span>
         {enableAreas && showAreaTag(villageName) && (
           <span className="flex items-center gap-1 text-xs text-gray-500">
             <MapPin size={12} aria-hidden />

@@ -104,7 +104,7 @@ export function OrderHistory({ onBack, onNavigate }: OrderHistoryProps) {
                   <Card onClick={() => open(order)} className="flex items-center gap-3">
                     <Badge variant={credit ? 'danger' : 'success'}>{credit ? 'Credit' : 'Cash'}</Badge>
                     <div className="min-w-0 flex-1">
-                      <p className="truncate font-semibold text-gray-900">
+                      <p className="line-clamp-2 break-words font-semibold text-gray-900">
                         {customer?.name || GUEST_CUSTOMER_NAME}
                       </p>
                       <p className="text-xs text-gray-500">

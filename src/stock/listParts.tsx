@@ -35,7 +35,8 @@ export function HistoryButton({
 /** A product table: the heading cells, then the rows. */
 export function StockTable({ head, children }: { head: ReactNode; children: ReactNode }) {
   return (
-    <table className="w-full overflow-hidden rounded-xl bg-white text-sm">
+    // Narrow cells, and long names wrap anywhere: the last column stays on a small screen.
+    <table className="w-full overflow-hidden rounded-xl bg-white text-sm [&_td]:px-2 [&_th]:px-2 [&_td:first-child]:[overflow-wrap:anywhere]">
       <thead>
         <tr className="border-b text-left text-xs uppercase text-gray-500">{head}</tr>
       </thead>

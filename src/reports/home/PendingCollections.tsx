@@ -51,7 +51,7 @@ export function PendingCollections({ customers }: { customers: readonly Customer
               </span>
             )}
             <div className="min-w-0 flex-1">
-              <p className="truncate text-sm font-semibold text-gray-900">{c.name}</p>
+              <p className="line-clamp-2 break-words text-sm font-semibold text-gray-900">{c.name}</p>
               {showAreas && (
                 <p className="flex items-center gap-1 text-xs text-gray-500">
                   <MapPin size={12} aria-hidden />
