@@ -30,15 +30,19 @@ describe('every screen on a small phone', () => {
     business ??= busyBusiness(baseUrl, dataDir);
     return business;
   };
-
-  it.each(SIZES)('the owner, at $width×$height: fits, taps and reads clearly', async (size) => {
-    const { owner } = await people();
-    const { page, app } = await phones.signedIn(baseUrl, await freshSession(baseUrl, owner), {
+  /** A phone of that size signed in as the account, on its home screen, with its walk. */
+  const signedIn = async (who: 'owner' | 'member', size: (typeof SIZES)[number]) => {
+    const account = (await people())[who];
+    const { page, app } = await phones.signedIn(baseUrl, await freshSession(baseUrl, account), {
       before: ({ context }) => allowAxe(context),
     });
     await page.setViewportSize(size);
     await settled(page, 'home');
-    const w = walk(page, `owner ${size.width}`);
+    return { page, app, w: walk(page, `${who} ${size.width}`) };
+  };
+
+  it.each(SIZES)('the owner, at $width×$height: fits, taps and reads clearly', async (size) => {
+    const { page, app, w } = await signedIn('owner', size);
     await visitMode(page, w, ['Home', 'Sell', 'Expenses']);
     await app.openMenu();
     await app.switchMode();
@@ -48,13 +52,7 @@ describe('every screen on a small phone', () => {
   });
 
   it.each(SIZES)("the owner's main dialogs and the sell screen, at $width×$height", async (size) => {
-    const { owner } = await people();
-    const { page, app } = await phones.signedIn(baseUrl, await freshSession(baseUrl, owner), {
-      before: ({ context }) => allowAxe(context),
-    });
-    await page.setViewportSize(size);
-    await settled(page, 'home');
-    const w = walk(page, `owner ${size.width}`);
+    const { page, app, w } = await signedIn('owner', size);
     await visitDialog(page, w, 'END');
 
     await app.tab('Sell');
@@ -71,8 +69,21 @@ describe('every screen on a small phone', () => {
     }
 
     await app.openMenu();
+    await app.menuRow('Customers');
+    await settled(page, 'customers');
+    await page.getByText('Sri Lakshmi General Stores and Communication', { exact: true }).first().click();
+    await page.getByText('Sri Lakshmi General Stores and Communication', { exact: true }).nth(0).waitFor();
+    await page.waitForTimeout(400);
+    await w.check('customer profile');
+
+    await app.openMenu();
     await app.switchMode();
     await settled(page, 'admin_overview');
+    await app.tab('Products');
+    await settled(page, 'admin_products');
+    await page.getByText('Orange Cordial 750 ml', { exact: true }).first().click();
+    await page.waitForTimeout(400);
+    await w.check('product');
     await app.openMenu();
     await app.menuRow('Staff & Payroll');
     await settled(page, 'staff');
@@ -116,13 +127,7 @@ describe('every screen on a small phone', () => {
   });
 
   it.each(SIZES)('a restricted staff member, at $width×$height', async (size) => {
-    const { member } = await people();
-    const { page } = await phones.signedIn(baseUrl, await freshSession(baseUrl, member), {
-      before: ({ context }) => allowAxe(context),
-    });
-    await page.setViewportSize(size);
-    await settled(page, 'home');
-    const w = walk(page, `staff ${size.width}`);
+    const { page, w } = await signedIn('member', size);
     await visitMode(page, w, ['Home', 'Sell']);
     expect(w.problems).toEqual([]);
   });

@@ -61,9 +61,9 @@ export async function busyBusiness(baseUrl: string, dataDir: string) {
   );
   await insertRows(baseUrl, token, 'areas', [{ id: randomUUID(), name: 'Kandy Road', ...stamp }]);
   const customers = [
-    ['Sri Lakshmi General Stores and Communication', 2500],
-    ['Ama Stores', 0],
-  ].map(([name, balance]) => ({ id: randomUUID(), name, current_balance: balance, ...stamp }));
+    ['Sri Lakshmi General Stores and Communication', 2500, '+94 77 345 6789'],
+    ['Ama Stores', 0, null],
+  ].map(([name, balance, phone]) => ({ id: randomUUID(), name, current_balance: balance, phone, ...stamp }));
   await insertRows(baseUrl, token, 'customers', customers);
   await insertRows(baseUrl, token, 'orders', [
     {

@@ -135,21 +135,27 @@ export function CustomerProfile({
       />
       <div className="flex-1 space-y-4 overflow-y-auto p-4">
         <section className="flex items-center gap-4 rounded-xl border border-gray-200 bg-white p-4">
-          <button
-            type="button"
-            className="relative h-16 w-16 shrink-0"
-            onClick={() => showPhoto && setPreview(true)}
-            aria-label="Customer photo"
-          >
+          {/* Only a photo opens: without one the initials are a picture, not a control. */}
+          <div className="relative h-16 w-16 shrink-0">
             {showPhoto ? (
-              <img
-                src={customer.photo_url ?? ''}
-                alt=""
-                className="h-16 w-16 rounded-xl object-cover"
-                onError={() => setPhotoFailed(true)}
-              />
+              <button
+                type="button"
+                className="h-16 w-16"
+                onClick={() => setPreview(true)}
+                aria-label="Customer photo"
+              >
+                <img
+                  src={customer.photo_url ?? ''}
+                  alt=""
+                  className="h-16 w-16 rounded-xl object-cover"
+                  onError={() => setPhotoFailed(true)}
+                />
+              </button>
             ) : (
-              <span className="flex h-16 w-16 items-center justify-center rounded-xl bg-gray-100 text-xl font-bold">
+              <span
+                aria-hidden
+                className="flex h-16 w-16 items-center justify-center rounded-xl bg-gray-100 text-xl font-bold"
+              >
                 {customerInitials(customer.name, 'C')}
               </span>
             )}
@@ -160,7 +166,7 @@ export function CustomerProfile({
             >
               {customer.type === 'WHOLESALE' ? 'W' : 'R'}
             </span>
-          </button>
+          </div>
           <div className="min-w-0">
             <p className="truncate text-lg font-semibold text-gray-900">{customer.name}</p>
             {(areaName || hasPosition) && (

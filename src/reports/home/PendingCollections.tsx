@@ -64,7 +64,7 @@ export function PendingCollections({ customers }: { customers: readonly Customer
                 href={`tel:${c.phone}`}
                 aria-label={`Call ${c.name}`}
                 onClick={(e) => e.stopPropagation()}
-                className="flex h-8 w-8 items-center justify-center rounded-full bg-emerald-50 text-emerald-700"
+                className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-emerald-50 text-emerald-700"
               >
                 <Phone size={14} aria-hidden />
               </a>
