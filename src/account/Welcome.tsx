@@ -60,7 +60,7 @@ export default function Welcome({ onStart, onContactSupport }: WelcomeProps) {
                 <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-blue-100 text-blue-600 [@media(max-height:700px)]:h-7 [@media(max-height:700px)]:w-7">
                   <Icon size={18} />
                 </span>
-                <span className="text-[11px] font-semibold text-gray-700">{label}</span>
+                <span className="text-xs font-semibold text-gray-700">{label}</span>
               </li>
             ))}
           </ul>

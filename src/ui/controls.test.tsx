@@ -87,7 +87,7 @@ describe('styling rules', () => {
         Details
       </SectionHeader>,
     );
-    const heading = screen.getByRole('heading', { level: 3 });
+    const heading = screen.getByRole('heading', { level: 2 });
     expect(heading.classList.contains('text-gray-500')).toBe(grey);
     expect(heading.querySelector('svg')?.classList.contains('text-gray-500')).toBe(grey);
   });
