@@ -18,7 +18,7 @@ export async function allowAxe(context: BrowserContext): Promise<void> {
 /** The smallest side of a tap target, in CSS pixels. */
 export const MIN_TARGET = 44;
 
-// Controls a person taps; an inline link inside running text is exempt, as the
+// Controls a person taps; a link drawn inline in running text is exempt, as the
 // accessibility guidelines allow.
 const CONTROLS = [
   'button',
@@ -96,7 +96,7 @@ function layoutFindings(args: { controls: string; min: number }): string[] {
     const r = el.getBoundingClientRect();
     // Visually hidden inputs are tapped through their label, checked as its own control if it is one.
     if (r.width < 2 || r.height < 2 || hidden(el)) continue;
-    if (el.closest('p, li') && el.tagName === 'A') continue;
+    if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
     if (r.width < args.min - 0.5 || r.height < args.min - 0.5)
       found.push(`small target: ${describe(el)} is ${Math.round(r.width)}×${Math.round(r.height)}px`);
   }
