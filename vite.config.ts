@@ -31,8 +31,16 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script',
-      includeAssets: ['tavrilo_logo-removebg-preview.png', 'icon-192.png', 'icon-512.png'],
+      includeAssets: [
+        'tavrilo_logo-removebg-preview.png',
+        'icon-192.png',
+        'icon-512.png',
+        'icon-maskable-512.png',
+        'apple-touch-icon.png',
+        'favicon.ico',
+      ],
       manifest: {
+        id: '/',
         name: 'Tavrilo QOR',
         short_name: 'Tavrilo QOR',
         description: 'Sales, stock, production, staff and credit for small makers and distributors.',
@@ -45,14 +53,24 @@ export default defineConfig({
         icons: [
           { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/apple-touch-icon.png', sizes: '180x180', type: 'image/png' },
         ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: BACKEND_PATHS.map((p) => new RegExp(`^${p}(/|$)`)),
+        // A file's own address (robots.txt) is never answered with the page.
+        navigateFallbackDenylist: [
+          ...BACKEND_PATHS.map((p) => new RegExp(`^${p}(/|$)`)),
+          /\/[^/]+\.[A-Za-z0-9]+$/,
+        ],
+        // The first install takes the open page at once, so the first session
+        // works offline before any reload (every screen's chunk is precached
+        // by then). An update still waits: with no skipWaiting it activates
+        // only once no page of the old build is left.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // No runtime caching: every API, sync and storage request goes to the network.
         runtimeCaching: [],

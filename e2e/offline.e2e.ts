@@ -10,10 +10,9 @@ import { backendRows } from './pages/backend';
 import { journeyBrowser, slow } from './pages/journey';
 import { shownView } from './pages/shell';
 
-/** Waits until the app's own files are kept by its worker and the worker serves this page. */
+/** Waits until the app's own files are kept by its worker and the worker serves this page, with no reload. */
 async function keptForOffline(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), slow).toBe(true);
 }
 
@@ -57,6 +56,40 @@ describe('the app with no signal', () => {
     await expect
       .poll(async () => (await backendRows(baseUrl, token, 'customers')).map((r) => r.name).sort(), slow)
       .toEqual(['Offline Traders', 'Online Stores']);
+  });
+
+  it('in the first session after install, screens never opened still open with no signal', async () => {
+    const owner = await createOnboardedOwner(baseUrl, dataDir, 'Nadee Silva');
+    const { page, app } = await phones.signedIn(baseUrl, owner.session);
+    await keptForOffline(page);
+    await page.context().setOffline(true);
+    // Each screen drew itself (its loading spinner has no text), not the could-not-open notice.
+    const drawn = async (screen: string) => {
+      await expect.poll(() => app.currentScreen(), slow).toBe(screen);
+      const content = page.locator('[data-current-screen]');
+      await expect.poll(async () => (await content.innerText()).trim().length, slow).toBeGreaterThan(0);
+      expect(await content.getByText('This screen could not be opened').count()).toBe(0);
+    };
+    for (const [tab, screen] of [
+      ['Sell', 'sell'],
+      ['Expenses', 'expenses'],
+    ] as const) {
+      await app.tab(tab);
+      await drawn(screen);
+    }
+    for (const [row, screen] of [
+      ['Customers', 'customers'],
+      ['Order History', 'order_history'],
+    ] as const) {
+      await app.openMenu();
+      await app.menuRow(row);
+      await drawn(screen);
+    }
+    await app.openMenu();
+    await app.switchMode();
+    await drawn('admin_overview');
+    await app.tab('Products');
+    await drawn('admin_products');
   });
 
   describe('a second build', () => {

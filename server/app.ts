@@ -46,6 +46,11 @@ function cacheControlFor(root: string, file: string): string {
   return top === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Whether the path's last segment names a file (`robots.txt`, `index-abc.js.br`), not an app screen. */
+function isFileName(pathname: string): boolean {
+  return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
+}
+
 /** Builds the HTTP app over an open, migrated database. The caller owns the process. */
 export async function buildApp({
   db,
@@ -126,10 +131,13 @@ export async function buildApp({
       cacheControl: false,
       setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(root, file ?? '')),
     });
-    // The app is a single page: unknown GETs outside the API get its shell.
+    // The app is a single page: unknown GETs outside the API get its shell. A
+    // missing file (a name with an extension) is a 404, so a crawler or an old
+    // cached page asking for a file never takes the page for it.
     app.setNotFoundHandler((req, reply) => {
-      const api = /^\/(auth|rest|storage|sync|health)(\/|$)/.test(req.url);
-      if (req.method === 'GET' && !api) return reply.sendFile('index.html');
+      const pathname = req.url.split('?')[0] ?? '';
+      const api = /^\/(auth|rest|storage|sync|health)(\/|$)/.test(pathname);
+      if (req.method === 'GET' && !api && !isFileName(pathname)) return reply.sendFile('index.html');
       return reply.status(404).send({ code: 'not_found', message: 'Not found' });
     });
   } else {

@@ -15,6 +15,8 @@ const FILES: Record<string, string> = {
   'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
   'registerSW.js': "navigator.serviceWorker.register('/sw.js')",
   'manifest.webmanifest': JSON.stringify({ name: 'Shop', icons: Array(40).fill({ src: '/icon-192.png' }) }),
+  'robots.txt': 'User-agent: *\nAllow: /\n',
+  'favicon.ico': '\u0000\u0000\u0001\u0000',
 };
 
 describe('the built app', () => {
@@ -71,11 +73,29 @@ describe('the built app', () => {
     },
   );
 
-  it('answers the page for app paths, compressed, and never a compressed copy by its own name', async () => {
-    const page = await get('/sales/today', 'br');
+  it('answers the page for app paths, compressed', async () => {
+    const page = await get('/sales/today?tab=1', 'br');
     expect(brotliDecompressSync(page.rawPayload).toString()).toBe(PAGE);
-    const copy = await get('/assets/index-abc123.js.br');
-    expect(copy.headers['content-encoding']).toBeUndefined();
-    expect(copy.headers['content-type']).toMatch(/html/);
+  });
+
+  it.each([
+    ['/robots.txt', /text\/plain/, FILES['robots.txt']],
+    ['/favicon.ico', /icon/, FILES['favicon.ico']],
+  ])('serves %s as the file itself, not the page', async (url, type, body) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.body).toBe(body);
+  });
+
+  it.each([
+    '/apple-touch-icon-precomposed.png',
+    '/assets/index-old999.js',
+    '/assets/index-abc123.js.br',
+    '/sales/report.pdf?x=1',
+  ])('answers 404, not the page, for the missing file %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).not.toMatch(/html/);
   });
 });

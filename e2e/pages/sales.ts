@@ -6,7 +6,13 @@ import { backendRows, insertRows, updateRows } from './backend';
 
 export function sell(page: Page) {
   return {
-    tapProduct: (name: string) => page.getByRole('button', { name, exact: true }).first().click(),
+    // A tile is named by its product first, then its price and stock.
+    tapProduct: (name: string) =>
+      page
+        .getByTestId('product-tile')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .first()
+        .click(),
     cartTotal: () => page.getByTestId('cart-total').innerText(),
     async pickCustomer(name: string) {
       await page.getByRole('button', { name: /Guest Customer/ }).click();

@@ -39,7 +39,7 @@ export function GoogleMark() {
 
 export function Divider({ text }: { text: string }) {
   return (
-    <div className="flex items-center gap-3 text-xs text-gray-400">
+    <div className="flex items-center gap-3 text-xs text-gray-500">
       <span className="h-px flex-1 bg-gray-200" />
       {text}
       <span className="h-px flex-1 bg-gray-200" />

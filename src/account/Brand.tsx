@@ -14,9 +14,7 @@ export function ProductName({ className = 'text-3xl' }: { className?: string }) 
 
 export function Footer({ className = '' }: { className?: string }) {
   return (
-    <div
-      className={`text-center text-[11px] font-semibold uppercase tracking-widest text-gray-400 ${className}`}
-    >
+    <div className={`text-center text-xs font-semibold uppercase tracking-widest text-gray-500 ${className}`}>
       <p>Powered by Tavrilo</p>
       <p>v1.0.0</p>
     </div>

@@ -148,7 +148,7 @@ export default function MediaAssets({ onBack }: { onBack?: () => void; onNavigat
           </div>
         ) : filtered.length === 0 ? (
           <div className="flex flex-col items-center gap-2 py-10 text-center">
-            <HardDrive size={36} className="text-gray-300" />
+            <HardDrive size={36} className="text-gray-500" />
             <p className="text-sm font-bold text-gray-700">No Assets Found</p>
             <p className="text-xs text-gray-500">
               {search ? 'No results match your search query.' : 'No media uploaded for this category yet.'}

@@ -21,14 +21,14 @@ export default function PendingDeletionScreen({
   return (
     <main data-view="pending_deletion" className="flex min-h-dvh items-center justify-center bg-gray-50 p-6">
       <div className="w-full max-w-md space-y-5 rounded-2xl border border-gray-200 bg-white p-6 text-center shadow-sm">
-        <AlertTriangle size={44} className="mx-auto text-amber-500" />
+        <AlertTriangle size={44} className="mx-auto text-amber-700" />
         <h1 className="text-xl font-bold text-gray-900">Business Scheduled for Deletion</h1>
         <p className="text-sm text-gray-600">
           The business <strong>"{businessName}"</strong> has been scheduled for permanent deletion.
         </p>
         <div className="rounded-xl bg-gray-50 p-3">
           <p className="text-xs font-semibold text-gray-500">Scheduled Deletion Date:</p>
-          <p className="text-sm font-bold text-amber-600">{deletionDateText(deletionDate)}</p>
+          <p className="text-sm font-bold text-amber-700">{deletionDateText(deletionDate)}</p>
         </div>
         {isOwner ? (
           <>

@@ -252,7 +252,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
           <div className="relative flex h-16 w-16 items-center justify-center rounded-2xl bg-blue-100 text-2xl font-bold text-blue-700">
             {initialsOf(name, 1, 'U')}
             <span
-              className={`absolute -bottom-1 -right-1 h-4 w-4 rounded-full border-2 border-white ${online ? 'bg-green-500' : 'bg-gray-400'}`}
+              className={`absolute -bottom-1 -right-1 h-4 w-4 rounded-full border-2 border-white ${online ? 'bg-green-700' : 'bg-gray-400'}`}
             />
           </div>
           <div className="min-w-0">
@@ -370,7 +370,7 @@ export default function Profile({ onBack, onReconnect }: ProfileProps) {
       )}
       <Modal isOpen={signOutOpen} onClose={() => setSignOutOpen(false)} size="sm" showClose={false}>
         <div className="space-y-3 text-center">
-          <AlertTriangle size={36} className="mx-auto text-amber-500" />
+          <AlertTriangle size={36} className="mx-auto text-amber-700" />
           <h2 className="text-lg font-bold text-gray-900">Ready to Sign Out?</h2>
           <p className="text-sm text-gray-600">Please ensure your data is synced.</p>
           <p className="text-sm font-semibold text-red-600">Local database will be cleared completely.</p>

@@ -23,7 +23,7 @@ import { useGoogleSignIn } from './useGoogleSignIn';
 
 type RegisterErrors = FieldErrors<'fullName' | 'email' | 'password'>;
 
-const BAR = ['', 'w-1/4 bg-red-500', 'w-1/2 bg-orange-500', 'w-3/4 bg-yellow-400', 'w-full bg-green-500'];
+const BAR = ['', 'w-1/4 bg-red-600', 'w-1/2 bg-orange-700', 'w-3/4 bg-yellow-400', 'w-full bg-green-700'];
 
 export function StrengthMeter({ password }: { password: string }) {
   if (!password) return null;

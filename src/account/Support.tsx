@@ -145,7 +145,7 @@ export default function Support({ onBack, safeAreaTop = false }: SupportProps) {
                     <span className="block text-sm font-semibold text-gray-900">{row.title}</span>
                     <span className="block truncate text-xs text-gray-500">{row.text}</span>
                   </span>
-                  <Link2 size={16} className="text-gray-400" />
+                  <Link2 size={16} className="text-gray-500" />
                 </button>
               </li>
             ))}

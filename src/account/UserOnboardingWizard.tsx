@@ -186,12 +186,6 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
 
   if (loading) return <div className="min-h-dvh bg-white" />;
 
-  const profileIncomplete =
-    !formData.phone.trim() ||
-    !formData.country ||
-    !formData.phoneVerified ||
-    (!isStaff && !formData.businessName.trim());
-
   return (
     <div
       data-view="onboarding"
@@ -201,9 +195,9 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
       <header className="flex items-center justify-between border-b border-gray-200 bg-white px-4 py-3">
         <div className="flex items-center gap-2">
           <Logo size={32} />
-          <span className="text-lg font-extrabold text-gray-900">
+          <h1 className="text-lg font-extrabold text-gray-900">
             Tavrilo <span className="text-blue-600">QOR</span>
-          </span>
+          </h1>
         </div>
         <Button variant="danger" size="sm" icon={LogOut} onClick={() => setSignOutOpen(true)}>
           Sign Out
@@ -213,11 +207,11 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
       {!isStaff && (step === 1 || step === 2) && (
         <div className="flex items-center justify-center gap-2 py-4" data-progress={step}>
           <span
-            className={`flex h-8 w-8 items-center justify-center rounded-full text-sm font-bold text-white ${step === 1 ? 'bg-blue-600' : 'bg-green-500'}`}
+            className={`flex h-8 w-8 items-center justify-center rounded-full text-sm font-bold text-white ${step === 1 ? 'bg-blue-600' : 'bg-green-700'}`}
           >
             1
           </span>
-          <span className={`h-1 w-16 rounded ${step > 1 ? 'bg-green-500' : 'bg-gray-300'}`} />
+          <span className={`h-1 w-16 rounded ${step > 1 ? 'bg-green-700' : 'bg-gray-300'}`} />
           <span
             className={`flex h-8 w-8 items-center justify-center rounded-full text-sm font-bold ${step === 2 ? 'bg-blue-600 text-white' : 'bg-gray-200 text-gray-500'}`}
           >
@@ -229,7 +223,7 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
       <main className="mx-auto w-full max-w-md flex-1 p-4">
         {!online ? (
           <div className="space-y-3 rounded-2xl bg-white p-6 text-center shadow-sm" data-panel="offline">
-            <WifiOff size={40} className="mx-auto text-gray-400" />
+            <WifiOff size={40} className="mx-auto text-gray-500" />
             <h2 className="text-lg font-bold text-gray-900">Connection Required</h2>
             <p className="text-sm text-gray-600">
               To setup your business and configure your database, Tavrilo QOR requires an active internet
@@ -348,7 +342,6 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
               fullWidth
               disabled={busy}
               loading={busy}
-              className={profileIncomplete ? 'opacity-60' : ''}
               onClick={() => void runProfileStep()}
             >
               {isStaff ? 'Complete Setup' : 'Next'} {!isStaff && <ArrowRight size={16} />}
@@ -370,7 +363,7 @@ export default function UserOnboardingWizard({ onOnboardingComplete }: Onboardin
 
       <Modal isOpen={signOutOpen} onClose={() => setSignOutOpen(false)} size="sm" showClose={false}>
         <div className="space-y-3 text-center">
-          <AlertTriangle size={36} className="mx-auto text-amber-500" />
+          <AlertTriangle size={36} className="mx-auto text-amber-700" />
           <h2 className="text-lg font-bold text-gray-900">Ready to Sign Out?</h2>
           <p className="text-sm text-gray-600">Please ensure your data is synced.</p>
           <p className="text-sm font-semibold text-red-600">Local database will be cleared completely.</p>

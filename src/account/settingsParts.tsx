@@ -1,6 +1,5 @@
 // The building blocks of the Business Settings cards.
 import { type ReactNode, useId } from 'react';
-import { TOUCH_TARGET } from '../ui/touch';
 
 export function SwitchRow({
   icon,
@@ -37,9 +36,14 @@ export function SwitchRow({
         aria-checked={on}
         aria-label={title}
         onClick={() => onChange(!on)}
-        className={`${TOUCH_TARGET} relative h-6 w-11 shrink-0 rounded-full p-0.5 transition ${on ? 'bg-blue-600' : 'bg-gray-300'}`}
+        className="flex h-11 w-14 shrink-0 items-center justify-center"
       >
-        <span className={`block h-5 w-5 rounded-full bg-white transition ${on ? 'translate-x-5' : ''}`} />
+        <span
+          aria-hidden
+          className={`block h-6 w-11 rounded-full p-0.5 transition ${on ? 'bg-blue-600' : 'bg-gray-500'}`}
+        >
+          <span className={`block h-5 w-5 rounded-full bg-white transition ${on ? 'translate-x-5' : ''}`} />
+        </span>
       </button>
     </div>
   );

@@ -204,7 +204,7 @@ export function AreaCard({
           {customersWord(customerCount)}
         </Badge>
       </span>
-      <ChevronRight size={20} className="text-gray-400" aria-hidden />
+      <ChevronRight size={20} className="text-gray-500" aria-hidden />
     </Card>
   );
 }
@@ -257,7 +257,7 @@ export function AreaForm({
           <Button variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button type="submit" disabled={busy} className={name.trim() === '' ? 'opacity-60' : ''}>
+          <Button type="submit" disabled={busy}>
             {busy ? 'Saving...' : 'Save Area'}
           </Button>
         </div>

@@ -146,7 +146,6 @@ export function BomRecipeEditor({
       <div className="bottom-bar grid grid-cols-2 gap-3 border-t border-gray-200 bg-white p-4">
         <Button
           variant="danger"
-          className={nothingToClear ? 'opacity-60' : ''}
           onClick={() => {
             if (nothingToClear) toast.error('Nothing to clear!');
             else {
@@ -157,9 +156,7 @@ export function BomRecipeEditor({
         >
           Clear
         </Button>
-        <Button className={!ingredientId || quantity === null ? 'opacity-60' : ''} onClick={() => void add()}>
-          Add Ingredient
-        </Button>
+        <Button onClick={() => void add()}>Add Ingredient</Button>
       </div>
 
       <Modal isOpen={details !== null} onClose={() => setDetails(null)} title="Ingredient Details" size="sm">

@@ -197,7 +197,7 @@ export const CategoryCard = memo(function CategoryCard({
           {productsWord(productCount)}
         </Badge>
       </span>
-      <ChevronRight size={20} className="text-gray-400" aria-hidden />
+      <ChevronRight size={20} className="text-gray-500" aria-hidden />
     </Card>
   );
 });
@@ -255,7 +255,7 @@ export function CategoryForm({
           <Button variant="secondary" onClick={onCancel} disabled={busy}>
             Cancel
           </Button>
-          <Button type="submit" disabled={busy} className={name.trim() === '' ? 'opacity-60' : ''}>
+          <Button type="submit" disabled={busy}>
             {busy ? 'Saving...' : 'Save Category'}
           </Button>
         </div>

@@ -261,9 +261,7 @@ export function CustomerForm({
           <Button variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button type="submit" className={values.name.trim() === '' ? 'opacity-60' : ''}>
-            {isEdit ? 'Update Customer' : 'Save Customer'}
-          </Button>
+          <Button type="submit">{isEdit ? 'Update Customer' : 'Save Customer'}</Button>
         </div>
       </form>
     </div>

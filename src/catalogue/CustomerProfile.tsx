@@ -141,21 +141,27 @@ export function CustomerProfile({
       />
       <div className="flex-1 space-y-4 overflow-y-auto p-4">
         <section className="flex items-center gap-4 rounded-xl border border-gray-200 bg-white p-4">
-          <button
-            type="button"
-            className="relative h-16 w-16 shrink-0"
-            onClick={() => showPhoto && setPreview(true)}
-            aria-label="Customer photo"
-          >
+          {/* Only a photo opens: without one the initials are a picture, not a control. */}
+          <div className="relative h-16 w-16 shrink-0">
             {showPhoto ? (
-              <img
-                src={customer.photo_url ?? ''}
-                alt=""
-                className="h-16 w-16 rounded-xl object-cover"
-                onError={() => setPhotoFailed(true)}
-              />
+              <button
+                type="button"
+                className="h-16 w-16"
+                onClick={() => setPreview(true)}
+                aria-label="Customer photo"
+              >
+                <img
+                  src={customer.photo_url ?? ''}
+                  alt=""
+                  className="h-16 w-16 rounded-xl object-cover"
+                  onError={() => setPhotoFailed(true)}
+                />
+              </button>
             ) : (
-              <span className="flex h-16 w-16 items-center justify-center rounded-xl bg-gray-100 text-xl font-bold">
+              <span
+                aria-hidden
+                className="flex h-16 w-16 items-center justify-center rounded-xl bg-gray-100 text-xl font-bold"
+              >
                 {customerInitials(customer.name, 'C')}
               </span>
             )}
@@ -166,7 +172,7 @@ export function CustomerProfile({
             >
               {customer.type === 'WHOLESALE' ? 'W' : 'R'}
             </span>
-          </button>
+          </div>
           <div className="min-w-0">
             <p className="truncate text-lg font-semibold text-gray-900">{customer.name}</p>
             {(areaName || hasPosition) && (
@@ -201,7 +207,7 @@ export function CustomerProfile({
           <section className="flex items-center justify-between rounded-xl border border-gray-200 bg-white p-4">
             <div>
               <p className="text-xs font-semibold uppercase text-gray-500">Current Balance</p>
-              <p className={`text-2xl font-bold ${balance > 0 ? 'text-red-600' : 'text-emerald-600'}`}>
+              <p className={`text-2xl font-bold ${balance > 0 ? 'text-red-600' : 'text-emerald-700'}`}>
                 {format(balance)}
               </p>
             </div>
@@ -210,31 +216,16 @@ export function CustomerProfile({
         )}
 
         <div className="grid gap-2" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-          <Button
-            variant="secondary"
-            icon={Phone}
-            onClick={call}
-            className={customer.phone ? '' : 'opacity-50'}
-          >
+          <Button variant="secondary" icon={Phone} onClick={call}>
             Call
           </Button>
           {creditOn && (
-            <Button
-              variant="secondary"
-              icon={ChatGlyph}
-              onClick={() => sendBillReminder(customer)}
-              className={customer.phone ? '' : 'opacity-50'}
-            >
+            <Button variant="secondary" icon={ChatGlyph} onClick={() => sendBillReminder(customer)}>
               Chat
             </Button>
           )}
           {gpsOn && (
-            <Button
-              variant="secondary"
-              icon={MapsIcon}
-              onClick={map}
-              className={hasPosition ? '' : 'opacity-50'}
-            >
+            <Button variant="secondary" icon={MapsIcon} onClick={map}>
               Map
             </Button>
           )}
@@ -299,7 +290,7 @@ export function TopProducts({ customerId }: { customerId: string }) {
   }, [customerId]);
   if (rows.length === 0) return null;
   const tints = [
-    'bg-yellow-100 text-yellow-600',
+    'bg-yellow-100 text-yellow-700',
     'bg-gray-200 text-gray-600',
     'bg-orange-100 text-orange-700',
   ];
@@ -390,7 +381,7 @@ export function CustomerOrderHistory({ customerId }: { customerId: string }) {
         </Badge>
       </div>
       {orders.length === 0 ? (
-        <div className="flex flex-col items-center gap-2 py-6 text-gray-400">
+        <div className="flex flex-col items-center gap-2 py-6 text-gray-500">
           <ShoppingBag size={32} aria-hidden />
           <p className="text-sm">No orders yet</p>
         </div>

@@ -16,7 +16,6 @@ import {
   PRODUCT_UNITS,
   type ProductFormValues,
   type ProductSaveValues,
-  productSubmitDimmed,
   toSaveValues,
   validateProductForm,
 } from './productForm';
@@ -179,9 +178,7 @@ export function ProductForm({
           <Button variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button type="submit" className={productSubmitDimmed(values) ? 'opacity-60' : ''}>
-            {isEdit ? 'Update Product' : 'Save Product'}
-          </Button>
+          <Button type="submit">{isEdit ? 'Update Product' : 'Save Product'}</Button>
         </div>
       </form>
     </div>

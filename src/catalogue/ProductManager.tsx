@@ -374,7 +374,7 @@ export const ProductListItem = memo(function ProductListItem({
         </span>
       )}
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-semibold text-gray-900">{product.name}</span>
+        <span className="line-clamp-2 break-words font-semibold text-gray-900">{product.name}</span>
         <span className="mt-1 flex flex-wrap gap-1">
           {enableMultiInventory ? (
             <>

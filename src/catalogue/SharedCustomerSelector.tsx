@@ -267,10 +267,10 @@ export function SharedCustomerSelector<C extends SelectorCustomer>({
             <span
               className={
                 status === 'found'
-                  ? 'text-emerald-600'
+                  ? 'text-emerald-700'
                   : status === 'denied'
                     ? 'text-red-600'
-                    : 'text-gray-400'
+                    : 'text-gray-500'
               }
             >
               {status === 'found' || status === 'denied' ? 'GPS' : 'Locating...'}
@@ -360,7 +360,7 @@ function ChipStrip({
       >
         {icon}
         {label}
-        {count > 0 && <span className="ml-1 text-xs opacity-80">{count}</span>}
+        {count > 0 && <span className="ml-1 text-xs">{count}</span>}
       </button>
     );
   };
@@ -401,7 +401,7 @@ function TriggerBox({
       {customer && creditShown && balance > 0 && (
         <span className="font-semibold text-red-600">{format(balance)}</span>
       )}
-      <ChevronDown size={20} aria-hidden className="text-gray-400" />
+      <ChevronDown size={20} aria-hidden className="text-gray-500" />
     </button>
   );
 }
@@ -469,7 +469,9 @@ export function CustomerCard({
     >
       <Avatar customer={cust} />
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-semibold text-gray-900">{cust.name || 'Unknown Customer'}</span>
+        <span className="line-clamp-2 break-words font-semibold text-gray-900">
+          {cust.name || 'Unknown Customer'}
+        </span>
         {enableAreas && showAreaTag(villageName) && (
           <span className="flex items-center gap-1 text-xs text-gray-500">
             <MapPin size={12} aria-hidden />

@@ -3,7 +3,6 @@ import {
   estimatedProfit,
   initialProductForm,
   planStockWrites,
-  productSubmitDimmed,
   toSaveValues,
   validateProductForm,
 } from './productForm';
@@ -106,16 +105,6 @@ describe('product form values', () => {
       stock_secondary: 0,
       category_id: null,
     });
-  });
-
-  it.each([
-    { over: { name: ' ' }, dimmed: true },
-    { over: { retail_price: '0' }, dimmed: true },
-    { over: { item_type: 'RAW_MATERIAL', retail_price: '' }, dimmed: false },
-    { over: { cost_price: '' }, dimmed: true },
-    { over: { item_type: 'FINISHED_GOOD', cost_price: '' }, dimmed: false },
-  ])('submit dimmed for $over: $dimmed', ({ over, dimmed }) => {
-    expect(productSubmitDimmed(form(over))).toBe(dimmed);
   });
 
   it.each([

@@ -147,17 +147,6 @@ export function validateProductForm(
   return null;
 }
 
-/** The submit button looks dimmed (but stays usable) while required input is missing. */
-export function productSubmitDimmed(values: ProductFormValues) {
-  if (values.name.trim() === '') return true;
-  if (
-    values.item_type !== 'RAW_MATERIAL' &&
-    (values.retail_price.trim() === '' || Number(values.retail_price) === 0)
-  )
-    return true;
-  return values.item_type !== 'FINISHED_GOOD' && values.cost_price.trim() === '';
-}
-
 /** The form's profit panel: retail − cost to 2 decimals, or null when not shown. */
 export function estimatedProfit(values: ProductFormValues): number | null {
   if (values.retail_price.trim() === '' || values.cost_price.trim() === '') return null;

@@ -124,7 +124,7 @@ export function ReceiptDialog({
   return (
     <Modal isOpen={isOpen} onClose={onClose} size="sm">
       <div className="flex flex-col items-center pt-2 text-center">
-        <div className="mb-4 flex h-16 w-16 items-center justify-center rounded-full bg-emerald-100 text-emerald-600">
+        <div className="mb-4 flex h-16 w-16 items-center justify-center rounded-full bg-emerald-100 text-emerald-700">
           <CheckCircle2 size={36} aria-hidden />
         </div>
         <h2 className="text-xl font-bold text-gray-900">{heading}</h2>

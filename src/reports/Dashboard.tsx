@@ -40,7 +40,7 @@ export function Dashboard({ onNavigate }: { onNavigate?: (id: string) => void })
             </p>
           </Card>
           <Card className="p-4">
-            <p className="flex items-center gap-1.5 text-xs font-semibold uppercase tracking-wider text-emerald-600">
+            <p className="flex items-center gap-1.5 text-xs font-semibold uppercase tracking-wider text-emerald-700">
               <Wallet size={14} aria-hidden /> Collected
             </p>
             <p className="mt-1 text-lg font-bold text-gray-900" data-figure="collected">

@@ -28,7 +28,7 @@ export function Overview({ onNavigate }: { onNavigate?: (id: string) => void }) 
         <DateRangeFilter currentRange={data.range} onRangeChange={data.setRange} />
       </div>
       <OverviewStatCards stats={data.stats} loading={data.loading} onNavigate={onNavigate} settingsData={s} />
-      <div className={cn('grid gap-6', creditOn && 'lg:grid-cols-2')}>
+      <div className={cn('grid grid-cols-1 gap-6', creditOn && 'lg:grid-cols-2')}>
         {creditOn && (
           <CashVsCreditChart
             cash={data.stats.cashSales}

@@ -176,7 +176,7 @@ function SaleBody(
     <>
       <Header
         icon={<ShoppingCart size={20} />}
-        tint={credit ? 'bg-red-50 text-red-600' : 'bg-emerald-50 text-emerald-600'}
+        tint={credit ? 'bg-red-50 text-red-600' : 'bg-emerald-50 text-emerald-700'}
         title={customer?.name ?? 'Cash Sale'}
         sub={(area ?? 'N/A').toUpperCase()}
       />

@@ -121,7 +121,7 @@ export function Reports() {
       />
       {older.warning && (
         <div role="alert" className="mx-4 mt-3 flex gap-3 rounded-xl border border-amber-200 bg-amber-50 p-3">
-          <AlertTriangle size={20} className="shrink-0 text-amber-600" />
+          <AlertTriangle size={20} className="shrink-0 text-amber-700" />
           <div>
             <div className="text-sm font-semibold text-amber-900">Historical Data Required</div>
             <div className="text-xs text-amber-800">{older.warning}</div>
@@ -162,7 +162,7 @@ export function Reports() {
           </div>
         ) : displayedItems.length === 0 ? (
           <div className="flex flex-col items-center py-12 text-center">
-            <FileSearch size={40} className="text-gray-300" />
+            <FileSearch size={40} className="text-gray-500" />
             <div className="mt-3 font-semibold text-gray-800">No Records Found</div>
             <p className="mt-1 max-w-xs text-sm text-gray-500">
               No records found for the selected period. Try adjusting your date range or filters.

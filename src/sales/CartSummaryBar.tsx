@@ -151,12 +151,13 @@ function CheckoutButton({
   onClick: () => void;
 }) {
   return (
+    // Never drawn as disabled: a tap always answers, with the reason when the sale cannot go on yet.
     <button
       type="button"
       onClick={onClick}
       className={cn(
-        'flex h-12 flex-1 items-center justify-center gap-2 rounded-xl font-bold',
-        usable ? className : 'bg-gray-200 text-gray-400',
+        'flex h-12 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl font-bold',
+        className,
       )}
     >
       {usable ? icon : <Lock size={16} aria-hidden />}
@@ -190,53 +191,57 @@ export function CartSummaryBar({
   const needsCustomer = !filled || !customerIdSelected;
 
   return (
-    <footer className="border-t border-gray-200 bg-white p-3 shadow-[0_-4px_12px_rgba(0,0,0,0.05)] [.keyboard-is-open_&]:hidden">
-      <div className="flex items-center justify-between">
+    // One row for the total and its actions, one for checkout: the smallest fixed area that keeps
+    // every control full size, so a small phone still shows two rows of products above it.
+    <footer className="border-t border-gray-200 bg-white px-3 py-2 shadow-[0_-4px_12px_rgba(0,0,0,0.05)] [.keyboard-is-open_&]:hidden">
+      <div className="flex items-center gap-2">
         <button
           type="button"
           onClick={() => filled && setItemsOpen(true)}
-          className="flex items-center gap-2 text-sm font-semibold text-gray-600"
+          className="flex min-w-0 flex-1 flex-col items-start text-left"
         >
-          {`Total (${itemCount} Items)`}
-          {filled && (
-            <span className="rounded bg-blue-50 px-2 py-0.5 text-xs font-bold text-blue-600">Show Items</span>
-          )}
+          <span className="flex items-center gap-2 text-xs font-semibold text-gray-600">
+            <span>{`Total (${itemCount} Items)`}</span>
+            {filled && (
+              <span className="rounded bg-blue-50 px-2 py-0.5 text-xs font-bold text-blue-700">
+                Show Items
+              </span>
+            )}
+          </span>
+          <span className="flex flex-wrap items-baseline gap-x-2">
+            {discount > 0 && (
+              <span className="text-sm text-gray-500 line-through">{formatCurrency(subtotal)}</span>
+            )}
+            <span
+              data-testid="cart-total"
+              className={cn('text-2xl font-black', discount > 0 ? 'text-emerald-700' : 'text-gray-900')}
+            >
+              {`${currencySymbol} ${formatDecimal(finalTotal)}`}
+            </span>
+          </span>
         </button>
         {filled && (
           <button
             type="button"
             onClick={() => setDiscountOpen(true)}
-            className="flex items-center gap-1 text-sm font-bold text-emerald-600"
+            className="flex shrink-0 items-center gap-1 px-1 text-sm font-bold text-emerald-700"
           >
             <Gift size={16} aria-hidden />
             {discount > 0 ? formatCurrency(discount) : 'Discount?'}
           </button>
         )}
-      </div>
-      <div className="mt-1 flex items-center justify-between">
-        <div className="flex items-baseline gap-2">
-          {discount > 0 && (
-            <span className="text-sm text-gray-400 line-through">{formatCurrency(subtotal)}</span>
-          )}
-          <span
-            data-testid="cart-total"
-            className={cn('text-2xl font-black', discount > 0 ? 'text-emerald-600' : 'text-gray-900')}
-          >
-            {`${currencySymbol} ${formatDecimal(finalTotal)}`}
-          </span>
-        </div>
         {filled && (
           <button
             type="button"
             title="Clear Cart"
             onClick={clearCart}
-            className="flex items-center gap-1 text-sm font-bold text-red-600"
+            className="flex shrink-0 items-center gap-1 px-1 text-sm font-bold text-red-600"
           >
             <Trash2 size={16} aria-hidden /> Clear
           </button>
         )}
       </div>
-      <div className="mt-3 flex gap-2">
+      <div className="mt-2 flex gap-2">
         {enableCredit && (
           <>
             <CheckoutButton
@@ -250,7 +255,7 @@ export function CartSummaryBar({
               label="Partial"
               icon={<Scale size={18} aria-hidden />}
               usable={!needsCustomer}
-              className="bg-amber-500 text-white"
+              className="bg-amber-700 text-white"
               onClick={() => tryCheckout('PARTIAL')}
             />
           </>
@@ -259,7 +264,7 @@ export function CartSummaryBar({
           label="Cash"
           icon={<Banknote size={18} aria-hidden />}
           usable={filled}
-          className="bg-emerald-600 text-white"
+          className="bg-emerald-700 text-white"
           onClick={() => tryCheckout('CASH')}
         />
       </div>

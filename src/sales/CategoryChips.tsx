@@ -37,7 +37,12 @@ export function CategoryChips({
     </button>
   );
   return (
-    <div ref={row} className="flex gap-2 overflow-x-auto px-4 pb-2">
+    // The right edge fades out, so a chip cut by the screen reads as "more this way"; the end
+    // padding lets the last chip scroll clear of the fade.
+    <div
+      ref={row}
+      className="flex gap-2 overflow-x-auto px-4 pr-10 pb-2 [mask-image:linear-gradient(to_right,black_calc(100%-2.5rem),transparent)]"
+    >
       {chip('All', 'All', true)}
       {categories.map((c) => chip(c.id, c.name ?? ''))}
     </div>

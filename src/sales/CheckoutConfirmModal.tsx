@@ -166,7 +166,7 @@ export function CheckoutConfirmModal({
               f.payingOff > 0 ? 'border-emerald-200 bg-emerald-50' : 'border-red-200 bg-red-50',
             )}
           >
-            <SectionHeader>Statement Preview</SectionHeader>
+            <SectionHeader className="text-gray-700">Statement Preview</SectionHeader>
             <div className="flex justify-between">
               <span>Prev. Balance:</span>
               <span>{formatCurrency(f.previousBalance)}</span>
@@ -184,10 +184,10 @@ export function CheckoutConfirmModal({
             )}
             <div className="flex justify-between font-bold">
               <span>New Balance:</span>
-              <span className={f.newBalance > 0 ? 'text-red-600' : ''}>{formatCurrency(f.newBalance)}</span>
+              <span className={f.newBalance > 0 ? 'text-red-700' : ''}>{formatCurrency(f.newBalance)}</span>
             </div>
             {f.limitExceeded && f.payingOff === 0 && (
-              <p className="flex items-center gap-1 font-bold text-red-600">
+              <p className="flex items-center gap-1 font-bold text-red-700">
                 <AlertTriangle size={14} aria-hidden /> Credit Limit Exceeded
               </p>
             )}

@@ -53,7 +53,7 @@ export function OrderDetailsView({
         <span
           className={cn(
             'flex h-12 w-12 items-center justify-center rounded-full',
-            credit ? 'bg-red-100 text-red-600' : 'bg-emerald-100 text-emerald-600',
+            credit ? 'bg-red-100 text-red-600' : 'bg-emerald-100 text-emerald-700',
           )}
         >
           <ShoppingBag size={22} />
@@ -117,7 +117,7 @@ export function OrderDetailsView({
         {credit ? (
           <p className="font-semibold text-red-600">Credit (Remaining: {format(order.credit_balance)})</p>
         ) : (
-          <p className="font-semibold text-emerald-600">Paid with Cash</p>
+          <p className="font-semibold text-emerald-700">Paid with Cash</p>
         )}
       </div>
 

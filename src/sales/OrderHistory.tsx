@@ -87,7 +87,7 @@ export function OrderHistory({ onBack, onNavigate }: OrderHistoryProps) {
           </div>
         ) : orders.length === 0 ? (
           <Card className="flex flex-col items-center gap-3 py-10 text-center">
-            <ShoppingBag size={40} className="text-gray-300" />
+            <ShoppingBag size={40} className="text-gray-500" />
             <h2 className="text-lg font-bold text-gray-900">No Orders Today</h2>
             <p className="text-sm text-gray-500">
               You haven't made any sales yet today. Open the Sell page to make your first sale.
@@ -104,7 +104,7 @@ export function OrderHistory({ onBack, onNavigate }: OrderHistoryProps) {
                   <Card onClick={() => open(order)} className="flex items-center gap-3">
                     <Badge variant={credit ? 'danger' : 'success'}>{credit ? 'Credit' : 'Cash'}</Badge>
                     <div className="min-w-0 flex-1">
-                      <p className="truncate font-semibold text-gray-900">
+                      <p className="line-clamp-2 break-words font-semibold text-gray-900">
                         {customer?.name || GUEST_CUSTOMER_NAME}
                       </p>
                       <p className="text-xs text-gray-500">

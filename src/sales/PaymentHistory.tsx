@@ -138,7 +138,7 @@ export function PaymentHistory({ onBack, onNavigate }: PaymentHistoryProps) {
             </SectionHeader>
             {payments.length === 0 ? (
               <Card className="flex flex-col items-center gap-3 py-10 text-center">
-                <Wallet size={40} className="text-gray-300" />
+                <Wallet size={40} className="text-gray-500" />
                 <h2 className="text-lg font-bold text-gray-900">No Payments Today</h2>
                 <p className="text-sm text-gray-500">
                   No credit payments have been collected today. Collected payments show here as soon as they
@@ -184,7 +184,7 @@ export function PaymentHistory({ onBack, onNavigate }: PaymentHistoryProps) {
             </div>
             <div>
               <SectionHeader>Amount Paid</SectionHeader>
-              <p className="text-3xl font-bold text-emerald-600">{format(selected.amount)}</p>
+              <p className="text-3xl font-bold text-emerald-700">{format(selected.amount)}</p>
             </div>
             <div className="grid grid-cols-2 gap-3">
               <div>

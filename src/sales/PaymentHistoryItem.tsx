@@ -43,7 +43,7 @@ export function PaymentHistoryItem({ pay, customer, onClick }: PaymentHistoryIte
           {pay.note ? ` • ${pay.note}` : ''}
         </p>
       </div>
-      <span className="shrink-0 font-bold text-emerald-600">+ {format(pay.amount)}</span>
+      <span className="shrink-0 font-bold text-emerald-700">+ {format(pay.amount)}</span>
     </Card>
   );
 }

@@ -71,7 +71,7 @@ export function PaymentModals({
             <div>
               <SectionHeader>New Balance</SectionHeader>
               <p className="font-semibold text-gray-900">{format(successData.newBalance)}</p>
-              <p className="text-xs text-emerald-600">Updated</p>
+              <p className="text-xs text-emerald-700">Updated</p>
             </div>
           </div>
           <ReceiptButtons actions={actions} onWhatsApp={sharePaymentReceipt} />

@@ -52,13 +52,13 @@ describe('the product grid', () => {
     // 4 kg loaded, 3.55 kg sold: the row holds 0.4500000000000002; 0.45 kg in the cart.
     const calls = grid([product('Sugar', 4 - 3.55, { unit: 'KG' })], { Sugar: 0.45 });
     expect(screen.getByText('Sold Out')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Sugar' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sugar / }));
     expect(calls.add).toEqual([]);
   });
 
   it('a sold-out tile ignores taps, while a long press still takes one away and an early release does not', () => {
     const calls = grid([product('Tea', 10)], { Tea: 10 });
-    const tile = screen.getByRole('button', { name: 'Tea' });
+    const tile = screen.getByRole('button', { name: /^Tea / });
     expect(screen.getByText('Sold Out')).toBeInTheDocument();
     fireEvent.click(tile);
     expect(calls.add).toEqual([]);
@@ -80,7 +80,11 @@ describe('the product grid', () => {
   it('shows what is left, with the low-stock look below 5 and the unit when asked', () => {
     const calls = grid([product('Sugar', 3.5, { unit: 'kg' })], { Sugar: 3 }, { enableProductUnits: true });
     expect(screen.getByText('Qty: 0.5 kg')).toHaveClass('bg-amber-100');
-    fireEvent.click(screen.getByRole('button', { name: 'Sugar' }));
+    // A screen reader hears what the tile shows: name, price, what is left and what is in the cart.
+    expect(screen.getByRole('button', { name: /^Sugar / })).toHaveAccessibleName(
+      'Sugar Rs. 10.00 Qty: 0.5 kg 3 in cart',
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^Sugar / }));
     expect(calls.add).toEqual(['Sugar']);
     expect(fake.calls.filter((c) => c.name === 'vibrate').map((c) => c.args[0])).toEqual([50]);
   });

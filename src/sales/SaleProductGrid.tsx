@@ -95,13 +95,16 @@ function TileView({
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  const stockLabel = soldOut
+    ? 'Sold Out'
+    : `Qty: ${formatQuantity(remaining, unit)}${showUnit && unit ? ` ${unit}` : ''}`;
   return (
     // A tile holds its own quantity button, so it cannot be a <button> itself.
     // biome-ignore lint/a11y/useSemanticElements: see above
     <div
       role="button"
       tabIndex={soldOut ? -1 : 0}
-      aria-label={product.name ?? ''}
+      // Named by what it shows: the product, its price, what is left and what is in the cart.
       aria-disabled={soldOut}
       data-testid="product-tile"
       onPointerDown={() => {
@@ -129,32 +132,26 @@ function TileView({
       className={cn(
         'relative flex select-none flex-col overflow-hidden rounded-2xl border bg-white shadow-sm',
         inCart > 0 ? 'border-blue-500 ring-2 ring-blue-500' : 'border-gray-200',
-        soldOut && 'opacity-50 grayscale',
+        soldOut && 'grayscale',
       )}
     >
-      <div className="flex h-24 items-center justify-center bg-gray-50">
+      <div className="flex h-24 items-center justify-center bg-gray-50 [@media(max-height:700px)]:h-10">
         {typeof product.image_url === 'string' && product.image_url.length > 10 ? (
           <img src={product.image_url} alt="" loading="lazy" className="h-full w-full object-cover" />
         ) : (
-          <Package size={32} aria-hidden className="text-gray-300" />
+          <Package size={32} aria-hidden className="text-gray-500" />
         )}
       </div>
-      <div className="flex flex-1 flex-col gap-1 p-2">
+      <div className="flex flex-1 flex-col gap-1 p-2 [@media(max-height:700px)]:gap-0.5">
         <p className="line-clamp-2 text-sm font-bold text-gray-900">{product.name}</p>
         <p className={cn('text-sm font-bold', wholesale ? 'text-purple-600' : 'text-blue-600')}>{price}</p>
-        {soldOut ? (
-          <Badge variant="danger" size="sm">
-            Sold Out
-          </Badge>
-        ) : (
-          <Badge variant={remaining < 5 ? 'warning' : 'neutral'} size="sm">
-            {`Qty: ${formatQuantity(remaining, unit)}${showUnit && unit ? ` ${unit}` : ''}`}
-          </Badge>
-        )}
+        <Badge variant={soldOut ? 'danger' : remaining < 5 ? 'warning' : 'neutral'} size="sm">
+          {stockLabel}
+        </Badge>
       </div>
       {inCart > 0 && (
         <span className="absolute right-2 top-2 flex h-7 min-w-7 items-center justify-center rounded-full bg-blue-600 px-1 text-xs font-bold text-white">
-          {formatQuantity(inCart, unit)}
+          {formatQuantity(inCart, unit)} <span className="sr-only">in cart</span>
         </span>
       )}
       {quantityButton && !soldOut && (
@@ -218,7 +215,7 @@ export function SaleProductGrid({
     <LazyScroll hasMore={hasMore} onMore={loadMore} className="min-h-0 flex-1 overflow-y-auto px-3 pb-4">
       {showSearch && (
         <SearchBar
-          className="sticky top-0 z-[1] bg-gray-50 py-2"
+          className="sticky top-0 z-[1] bg-gray-50 py-2 [@media(max-height:700px)]:py-1.5"
           value={searchTerm}
           onChange={(e) => onSearchChange(e.target.value)}
           onClear={onClearSearch}
@@ -252,7 +249,7 @@ export function SaleProductGrid({
       )}
       {products.length === 0 ? (
         <Card className="mt-4 flex flex-col items-center gap-2 text-center">
-          <Package size={36} aria-hidden className="text-gray-300" />
+          <Package size={36} aria-hidden className="text-gray-500" />
           <p className="font-bold text-gray-900">No Products Found</p>
           <p className="text-sm text-gray-500">No products found. Adjust your search or filters.</p>
           {isOwner && onNavigate && (

@@ -74,7 +74,9 @@ const mount = () =>
       <ToastHost />
     </>,
   );
-const tile = (name: string) => screen.findByRole('button', { name });
+// A tile is named by its product first, then its price and stock.
+const tileName = (name: string) => new RegExp(`^${name} `);
+const tile = (name: string) => screen.findByRole('button', { name: tileName(name) });
 // Credit, Partial and the quantity dialog follow the settings record, which arrives on a live query of
 // its own: a button is looked for until it shows.
 const tap = async (name: string | RegExp) =>
@@ -130,7 +132,7 @@ describe('the sell screen', () => {
     mount();
     expect(await screen.findByText('Loading products...')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 100));
-    expect(screen.queryByRole('button', { name: 'Tea' })).toBeNull();
+    expect(screen.queryByRole('button', { name: tileName('Tea') })).toBeNull();
     release();
     fireEvent.click(await tile('Tea'));
     await tap('Cash');
@@ -295,7 +297,7 @@ describe('the sell screen', () => {
     await db.products.patch('tea', { category_id: 'drinks' });
     const first = mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Drinks' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Sugar' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: tileName('Sugar') })).toBeNull());
     first.unmount();
     mount();
     await waitFor(() =>

@@ -215,6 +215,7 @@ export default function SalesManager({ onNavigate }: { onNavigate?: (id: string)
   return (
     <div className="flex h-full flex-col bg-gray-50" data-screen="sell">
       <header className={cn('bg-white shadow-sm', pickerOpen ? 'relative z-50' : 'relative z-10')}>
+        <h1 className="sr-only">Sell</h1>
         <CustomerSelector
           customers={customers}
           selectedId={customerId}

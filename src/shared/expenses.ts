@@ -118,16 +118,16 @@ const style = (icon: LucideIcon, tone: ExpenseTone, iconClass: string, tileClass
 });
 
 export const expenseCategoryStyles = {
-  EXPENSE_1: style(Fuel, 'orange', 'text-orange-600', 'bg-orange-50'),
-  PETROL: style(Fuel, 'orange', 'text-orange-600', 'bg-orange-50'),
-  EXPENSE_2: style(Utensils, 'emerald', 'text-emerald-600', 'bg-emerald-50'),
-  FOOD: style(Utensils, 'emerald', 'text-emerald-600', 'bg-emerald-50'),
+  EXPENSE_1: style(Fuel, 'orange', 'text-orange-700', 'bg-orange-50'),
+  PETROL: style(Fuel, 'orange', 'text-orange-700', 'bg-orange-50'),
+  EXPENSE_2: style(Utensils, 'emerald', 'text-emerald-700', 'bg-emerald-50'),
+  FOOD: style(Utensils, 'emerald', 'text-emerald-700', 'bg-emerald-50'),
   EXPENSE_3: style(Wrench, 'blue', 'text-blue-600', 'bg-blue-50'),
   VEHICLE: style(Wrench, 'blue', 'text-blue-600', 'bg-blue-50'),
   OTHER: style(FileText, 'grey', 'text-slate-600', 'bg-slate-100'),
   STOCK: style(ShoppingBag, 'indigo', 'text-indigo-600', 'bg-indigo-50'),
   STOCK_PURCHASE: style(ShoppingBag, 'indigo', 'text-indigo-600', 'bg-indigo-50'),
-  TRANSPORT: style(Truck, 'teal', 'text-teal-600', 'bg-teal-50'),
+  TRANSPORT: style(Truck, 'teal', 'text-teal-700', 'bg-teal-50'),
 } as const satisfies Readonly<Record<string, ExpenseCategoryStyle>>;
 
 const STYLE_BY_CODE: Readonly<Record<string, ExpenseCategoryStyle | undefined>> = expenseCategoryStyles;

@@ -23,9 +23,9 @@ const ADMIN_TABS: typeof SALES_TABS = [
 ];
 
 const DOT: Record<SyncStatus, string> = {
-  OFFLINE: 'bg-rose-500',
-  SYNCING: 'bg-amber-500',
-  ONLINE: 'bg-emerald-500',
+  OFFLINE: 'bg-rose-600',
+  SYNCING: 'bg-amber-700',
+  ONLINE: 'bg-emerald-700',
   NOT_SAVED: 'bg-red-600',
 };
 

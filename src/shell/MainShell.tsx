@@ -23,7 +23,7 @@ export function MainShell({
   closeMenu,
 }: MainShellProps) {
   const id = currentScreen(nav);
-  const content = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLElement>(null);
   const fullScreen = FULL_SCREEN_SCREENS.has(id);
 
   // A new screen starts at the top, whatever the previous one had scrolled to.
@@ -35,10 +35,10 @@ export function MainShell({
   return (
     <div className="flex h-dvh flex-col overflow-hidden bg-gray-50">
       <div className="shrink-0" style={{ height: 'env(safe-area-inset-top)' }} />
-      <div
+      <main
         ref={content}
         data-current-screen={id}
-        className={`min-h-0 flex-1 ${fullScreen ? 'overflow-hidden' : 'overflow-y-auto'}`}
+        className={`min-h-0 flex-1 ${fullScreen ? 'overflow-hidden' : 'overflow-y-auto overflow-x-hidden'}`}
       >
         <div key={`${id}:${nav.stack.length}`} className="h-full animate-[qor-fade-in_150ms_ease-out]">
           <ScreenErrorBoundary>
@@ -53,7 +53,7 @@ export function MainShell({
             </Suspense>
           </ScreenErrorBoundary>
         </div>
-      </div>
+      </main>
       <div className="shrink-0 border-t border-gray-100 bg-white pb-[env(safe-area-inset-bottom)]">
         <BottomTabBar
           activeTab={id}

@@ -21,7 +21,6 @@ export function PasswordDialog({ isOpen, updatePassword, onDone }: PasswordDialo
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
-  const dimmed = !password || !confirmation || password.length < 6 || password !== confirmation;
 
   const finish = () => {
     setPassword('');
@@ -74,7 +73,7 @@ export function PasswordDialog({ isOpen, updatePassword, onDone }: PasswordDialo
           value={confirmation}
           onChange={(e) => setConfirmation(e.target.value)}
         />
-        <Button type="submit" fullWidth loading={busy} className={dimmed ? 'opacity-50' : ''}>
+        <Button type="submit" fullWidth loading={busy}>
           Update Password
         </Button>
       </form>

@@ -13,7 +13,7 @@ function Frame({ view, title, children }: { view: string; title: string; childre
         Tavrilo <span className="text-blue-600">QOR</span>
       </h1>
       <p className="text-sm font-medium text-gray-600">{title}</p>
-      <p className="text-xs text-gray-400">This screen is not available in this build yet.</p>
+      <p className="text-xs text-gray-500">This screen is not available in this build yet.</p>
       {children}
     </main>
   );
@@ -79,7 +79,7 @@ export function HomePlaceholder({ isAdminMode }: { isAdminMode: boolean }) {
   return (
     <section data-screen={isAdminMode ? 'admin_overview' : 'home'} className="p-6 text-center">
       <h1 className="text-xl font-bold text-gray-900">{isAdminMode ? 'Overview' : 'Home'}</h1>
-      <p className="mt-2 text-xs text-gray-400">This screen is not available in this build yet.</p>
+      <p className="mt-2 text-xs text-gray-500">This screen is not available in this build yet.</p>
     </section>
   );
 }

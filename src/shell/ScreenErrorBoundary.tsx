@@ -26,7 +26,7 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
     if (!this.state.error) return this.props.children;
     return (
       <div role="alert" className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
-        <AlertTriangle size={40} className="text-amber-500" />
+        <AlertTriangle size={40} className="text-amber-700" />
         <div className="text-lg font-semibold text-gray-900">This screen could not be opened</div>
         <p className="text-sm text-gray-500">
           Your records are safe on this phone. Reload the app to try again; if you are offline, connect once

@@ -133,7 +133,7 @@ export function SideMenu({
           {isAdminMode ? <ShieldCheck size={22} /> : <Truck size={22} />}
           <span>
             <span className="block text-sm font-bold">{isAdminMode ? 'Admin Mode' : 'Sales Mode'}</span>
-            <span className="block text-xs opacity-80">
+            <span className="block text-xs">
               {isAdminMode ? 'Tap to Switch to Sales Mode' : 'Tap to Switch to Admin Mode'}
             </span>
           </span>
@@ -153,7 +153,7 @@ export function SideMenu({
             >
               <Icon size={18} />
               <span className="flex-1">{item.label}</span>
-              <ChevronRight size={16} className="text-gray-300" />
+              <ChevronRight size={16} className="text-gray-500" />
             </button>
           );
         })}
@@ -169,9 +169,9 @@ export function SideMenu({
           <CircleUser size={18} />
           <span className="flex-1">
             <span className="block">My Profile</span>
-            <span className="block text-xs text-gray-400">View Account Details</span>
+            <span className="block text-xs text-gray-500">View Account Details</span>
           </span>
-          <ChevronRight size={16} className="text-gray-300" />
+          <ChevronRight size={16} className="text-gray-500" />
         </button>
       </div>
       <SectionHeader className="mt-3 text-center">V1.0.0 - TAVRILO QOR</SectionHeader>

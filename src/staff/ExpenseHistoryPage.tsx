@@ -105,7 +105,7 @@ export function ExpenseHistoryPage({ onBack, onNavigate, isAdminMode = false }: 
       >
         {empty ? (
           <Card className="flex flex-col items-center text-center">
-            <Inbox size={40} className="text-gray-300" aria-hidden />
+            <Inbox size={40} className="text-gray-500" aria-hidden />
             <h2 className="mt-3 text-lg font-semibold text-gray-900">No Expenses Today</h2>
             <p className="mt-1 text-sm text-gray-500">
               You haven't recorded any expenses yet today. Record one on the Expenses page.

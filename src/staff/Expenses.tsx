@@ -158,7 +158,6 @@ export function ExpenseForm({
   setNote: (text: string) => void;
   onSubmit: () => void;
 }) {
-  const dimmed = parseAmount(amount) === null;
   return (
     // The amount rules are the form's own; the browser's checks would block a decimal amount.
     <form
@@ -176,7 +175,7 @@ export function ExpenseForm({
         value={note}
         onChange={(e) => setNote(e.target.value)}
       />
-      <Button type="submit" size="lg" fullWidth icon={Save} className={cn(dimmed && 'opacity-50')}>
+      <Button type="submit" size="lg" fullWidth icon={Save}>
         Save Expense
       </Button>
     </form>
@@ -193,7 +192,7 @@ export function RecentExpensesList({
   if (expenses.length === 0) {
     return (
       <div className="flex flex-col items-center py-10 text-center text-gray-500">
-        <Inbox size={40} className="text-gray-300" aria-hidden />
+        <Inbox size={40} className="text-gray-500" aria-hidden />
         <h2 className="mt-3 text-base font-semibold text-gray-900">No Expenses Today</h2>
         <p className="mt-1 max-w-xs text-sm">
           Any petrol, food, or repair expenses you record today will show up here.

@@ -12,7 +12,6 @@ import {
   acceptSettlementText,
   checkSettlement,
   NOTE_MAX,
-  positiveAmount,
   type SettlementDetails,
   settlementPrefill,
 } from './payroll';
@@ -70,12 +69,7 @@ export function GiveAdvanceModal({ staff, onClose }: { staff: Member; onClose: (
           maxLength={1000}
           onChange={(e) => setNote(limitedText(e.target.value, note, NOTE_MAX))}
         />
-        <Button
-          type="submit"
-          fullWidth
-          disabled={saving}
-          className={positiveAmount(amount) === null ? 'opacity-50' : ''}
-        >
+        <Button type="submit" fullWidth disabled={saving}>
           {saving ? 'Saving...' : 'Confirm Advance'}
         </Button>
       </form>
@@ -129,7 +123,6 @@ export function SettleBalanceModal({
     }
   };
 
-  const amountNumber = positiveAmount(amount);
   return (
     <Modal isOpen onClose={onClose} title="Settle Balance" description={`For: ${staff.name}`} size="sm">
       <form className="space-y-4" onSubmit={submit} noValidate>
@@ -157,12 +150,7 @@ export function SettleBalanceModal({
           maxLength={1000}
           onChange={(e) => setNote(limitedText(e.target.value, note, NOTE_MAX))}
         />
-        <Button
-          type="submit"
-          fullWidth
-          disabled={saving}
-          className={amountNumber === null || amountNumber > due ? 'opacity-50' : ''}
-        >
+        <Button type="submit" fullWidth disabled={saving}>
           {saving ? 'Processing...' : 'Confirm Settlement'}
         </Button>
       </form>

@@ -61,7 +61,7 @@ export function PayrollLogDetailModal({
           <p
             className={cn(
               'mt-2 text-2xl font-bold',
-              entry.type === 'WAGE' ? 'text-green-600' : 'text-red-600',
+              entry.type === 'WAGE' ? 'text-green-700' : 'text-red-600',
             )}
           >
             {signed(entry, format)}
@@ -189,7 +189,7 @@ export function PayrollLogs({
                   </p>
                 </div>
                 <span
-                  className={cn('shrink-0 font-bold', e.type === 'WAGE' ? 'text-green-600' : 'text-red-600')}
+                  className={cn('shrink-0 font-bold', e.type === 'WAGE' ? 'text-green-700' : 'text-red-600')}
                 >
                   {signed(e, format)}
                 </span>

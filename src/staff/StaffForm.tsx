@@ -123,8 +123,6 @@ export function StaffForm({
     }
   };
 
-  const dimmed = values.name.trim() === '' || values.daily_wage === '';
-
   return (
     <div className="flex h-full flex-col bg-gray-50">
       <PageHeader
@@ -232,7 +230,7 @@ export function StaffForm({
           <Button variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button type="submit" disabled={saving} className={dimmed ? 'opacity-50' : ''}>
+          <Button type="submit" disabled={saving}>
             {saving ? 'Saving...' : isEdit ? 'Update Staff' : 'Save Staff'}
           </Button>
         </div>

@@ -14,7 +14,7 @@ export const initialOf = (name: string | null | undefined) => (name?.[0] ?? 'S')
 export function dueTone(due: number) {
   if (due > 0) return 'text-gray-900';
   if (due < 0) return 'text-red-600';
-  return 'text-gray-400';
+  return 'text-gray-500';
 }
 
 export function StaffCard({
@@ -31,14 +31,14 @@ export function StaffCard({
   const access = hasSystemAccess(member);
   const active = member.is_active !== false;
   const present = !!todaysWageEntry(member.ledger, todayIsoDate());
-  const tile = !active ? 'bg-gray-400' : access ? 'bg-green-600' : 'bg-blue-600';
+  const tile = !active ? 'bg-gray-400' : access ? 'bg-green-700' : 'bg-blue-600';
   return (
     <Card
       onClick={onOpen}
       className={cn('relative flex items-center gap-3 overflow-hidden', access && 'border-green-500')}
       data-testid="staff-card"
     >
-      {access && <span className="absolute inset-y-0 left-0 w-1 bg-green-500" />}
+      {access && <span className="absolute inset-y-0 left-0 w-1 bg-green-700" />}
       <div
         className={cn(
           'relative flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-lg font-bold text-white',
@@ -48,7 +48,7 @@ export function StaffCard({
         {initialOf(member.name)}
         {present && (
           <span
-            className="absolute -right-0.5 -top-0.5 h-3 w-3 rounded-full border-2 border-white bg-green-500"
+            className="absolute -right-0.5 -top-0.5 h-3 w-3 rounded-full border-2 border-white bg-green-700"
             title="Present today"
           />
         )}

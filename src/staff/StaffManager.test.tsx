@@ -86,7 +86,7 @@ describe('StaffManager', () => {
     await screen.findByText('Enter staff name');
     fireEvent.change(screen.getByPlaceholderText('Enter staff name'), { target: { value: 'Kamal' } });
     fireEvent.change(screen.getByPlaceholderText('Enter daily wage'), { target: { value: '500' } });
-    fireEvent.click(await screen.findByRole('button', { name: 'Change Access Role' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Change Access Role / }));
     fireEvent.click(await screen.findByRole('option', { name: /Admin \(Full Access\)/ }));
     const code = (screen.getByTestId('invite-code') as HTMLInputElement).value;
     expect(code).toMatch(/^TV-STF-[A-Z0-9]{8}$/);

@@ -19,6 +19,9 @@ import { SettlementReceiptModal } from './SettlementReceiptModal';
 import { initialOf, type Member } from './StaffList';
 import { newRecordId, resolveActor, runStaffAction } from './screenSupport';
 
+// Four to a row on a small phone: icon above the word, so neither is squeezed.
+const ACTION = 'h-auto min-h-14 flex-col gap-1 px-1 text-xs [&>svg]:shrink-0';
+
 const TAG_TONES = {
   green: 'bg-green-100 text-green-700',
   orange: 'bg-orange-100 text-orange-700',
@@ -102,7 +105,7 @@ export function StaffProfile({
             <span
               className={cn(
                 'absolute -bottom-1 -right-1 rounded-full px-1.5 text-xs font-bold text-white',
-                active ? 'bg-green-600' : 'bg-red-600',
+                active ? 'bg-green-700' : 'bg-red-600',
               )}
             >
               {active ? 'A' : 'I'}
@@ -135,7 +138,7 @@ export function StaffProfile({
           </p>
           <div className="mt-1 flex items-center justify-between">
             <p
-              className={cn('text-3xl font-bold', due >= 0 ? 'text-green-600' : 'text-red-600')}
+              className={cn('text-3xl font-bold', due >= 0 ? 'text-green-700' : 'text-red-600')}
               data-testid="due-balance"
             >
               {format(Math.abs(due))}
@@ -156,21 +159,16 @@ export function StaffProfile({
         </div>
 
         <div className="grid grid-cols-4 gap-2">
-          <Button variant="outline" icon={Phone} className={staff.phone ? '' : 'opacity-50'} onClick={call}>
+          <Button variant="outline" icon={Phone} className={ACTION} onClick={call}>
             Call
           </Button>
-          <Button variant="outline" icon={Wallet} className={active ? '' : 'opacity-50'} onClick={advance}>
+          <Button variant="outline" icon={Wallet} className={ACTION} onClick={advance}>
             Advance
           </Button>
-          <Button
-            variant="outline"
-            icon={Coins}
-            className={active && due > 0 ? '' : 'opacity-50'}
-            onClick={settle}
-          >
+          <Button variant="outline" icon={Coins} className={ACTION} onClick={settle}>
             Settle
           </Button>
-          <Button variant="outline" icon={Edit} onClick={onEdit}>
+          <Button variant="outline" icon={Edit} className={ACTION} onClick={onEdit}>
             Edit
           </Button>
         </div>
@@ -216,7 +214,7 @@ export function StaffProfile({
                   <span
                     className={cn(
                       'shrink-0 text-sm font-bold',
-                      e.type === 'WAGE' ? 'text-green-600' : 'text-gray-900',
+                      e.type === 'WAGE' ? 'text-green-700' : 'text-gray-900',
                     )}
                   >
                     {`${e.type === 'WAGE' ? '+' : '-'}${format(e.amount)}`}

@@ -202,7 +202,6 @@ export function BuyStock({
         )}
         <Button
           variant="success"
-          className={lines.length === 0 ? 'opacity-50' : ''}
           onClick={() => {
             if (lines.length === 0) toast.error('Please add items!');
             else state.setDialogOpen(true);
@@ -221,7 +220,7 @@ export function BuyStock({
       >
         {success ? (
           <div className="space-y-3 text-center">
-            <Check className="mx-auto text-emerald-600" size={48} aria-hidden />
+            <Check className="mx-auto text-emerald-700" size={48} aria-hidden />
             <h2 className="text-lg font-bold text-gray-900">Saved Successfully!</h2>
             <p className="text-sm text-gray-500">Stock records and purchase expenses have been updated.</p>
             <div className="flex justify-between text-sm">

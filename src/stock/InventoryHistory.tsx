@@ -42,7 +42,7 @@ const LOOKS: Record<string, { icon: LucideIcon; tone: string }> = {
   Load: { icon: Truck, tone: 'bg-blue-100 text-blue-600' },
   Damage: { icon: Trash2, tone: 'bg-rose-100 text-rose-600' },
   Gift: { icon: Gift, tone: 'bg-fuchsia-100 text-fuchsia-600' },
-  Return: { icon: RotateCcw, tone: 'bg-emerald-100 text-emerald-600' },
+  Return: { icon: RotateCcw, tone: 'bg-emerald-100 text-emerald-700' },
 };
 const OTHER_LOOK = { icon: Truck, tone: 'bg-purple-100 text-purple-600' };
 
@@ -160,7 +160,7 @@ export default function InventoryHistory({ type = 'LOAD', onBack }: InventoryHis
           <SectionHeader icon={HistoryIcon}>{`Recent Transactions (${transactions.length})`}</SectionHeader>
           {transactions.length === 0 ? (
             <div className="py-12 text-center">
-              <HistoryIcon className="mx-auto text-gray-300" size={48} aria-hidden />
+              <HistoryIcon className="mx-auto text-gray-500" size={48} aria-hidden />
               <h2 className="mt-3 text-lg font-semibold text-gray-900">No Logs Found</h2>
               <p className="mt-1 text-sm text-gray-500">
                 {`No ${isLoad ? 'load' : 'unload'} transactions have been recorded yet.`}

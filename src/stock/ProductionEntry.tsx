@@ -20,7 +20,6 @@ import {
   buildPlan,
   confirmRefusal,
   costsHidden,
-  mayProceed,
   planCost,
   productionLocationsOf,
   productionModeOf,
@@ -82,7 +81,6 @@ export function ProductionEntry({ onBack, onNavigate }: ProductionEntryProps) {
   const amount = readDecimal(quantity);
   const cost = planCost(plan, amount, product);
   const countUnit = product ? isCountUnit(product.unit) : false;
-  const proceeds = mayProceed(productId, quantity, plan, mode);
 
   // A change of product or quantity discards typed amounts and the pending run.
   const chooseProduct = (id: string) => {
@@ -250,7 +248,7 @@ export function ProductionEntry({ onBack, onNavigate }: ProductionEntryProps) {
         <Button variant="danger" disabled={!productId && !quantity} onClick={clear}>
           Clear
         </Button>
-        <Button disabled={running} className={proceeds ? undefined : 'opacity-50'} onClick={openConfirmation}>
+        <Button disabled={running} onClick={openConfirmation}>
           Confirm Production
         </Button>
       </div>

@@ -13,7 +13,7 @@ import { swallowKeys, withUnit } from './screenSupport';
 export type Entries = Record<UnloadTab, EntryMap>;
 
 const TABS: { tab: UnloadTab; label: string; icon: typeof Truck; on: string }[] = [
-  { tab: 'return', label: 'Return', icon: CornerDownLeft, on: 'bg-emerald-600 text-white' },
+  { tab: 'return', label: 'Return', icon: CornerDownLeft, on: 'bg-emerald-700 text-white' },
   { tab: 'damage', label: 'Damage', icon: Trash2, on: 'bg-red-600 text-white' },
   { tab: 'gift', label: 'Gift', icon: Gift, on: 'bg-blue-600 text-white' },
 ];

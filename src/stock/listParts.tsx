@@ -35,7 +35,8 @@ export function HistoryButton({
 /** A product table: the heading cells, then the rows. */
 export function StockTable({ head, children }: { head: ReactNode; children: ReactNode }) {
   return (
-    <table className="w-full overflow-hidden rounded-xl bg-white text-sm">
+    // Narrow cells, and long names wrap anywhere: the last column stays on a small screen.
+    <table className="w-full overflow-hidden rounded-xl bg-white text-sm [&_td]:px-2 [&_th]:px-2 [&_td:first-child]:[overflow-wrap:anywhere]">
       <thead>
         <tr className="border-b text-left text-xs uppercase text-gray-500">{head}</tr>
       </thead>
@@ -61,7 +62,7 @@ export function EmptyStock({
 }) {
   return (
     <div className="py-12 text-center">
-      {Icon && <Icon className="mx-auto text-gray-300" size={48} aria-hidden />}
+      {Icon && <Icon className="mx-auto text-gray-500" size={48} aria-hidden />}
       <h2
         className={Icon ? 'mt-3 text-lg font-semibold text-gray-900' : 'text-lg font-semibold text-gray-900'}
       >
@@ -95,7 +96,7 @@ export function SelectionFooter({
   actionLabel: string;
   onAction: () => void;
 }) {
-  const dimmed = selected === 0 ? 'flex-1 opacity-50' : 'flex-1';
+  const dimmed = 'flex-1';
   return (
     <footer className="space-y-3 border-t border-gray-200 bg-white p-4">
       <div className="flex items-center justify-between text-sm">

@@ -53,7 +53,7 @@ export function RunCard({
         </div>
       </div>
       {/* A product no longer known counts as counted in pieces. */}
-      <span className="font-bold text-emerald-600">{`+${formatQuantity(run.quantity, product ? product.unit : 'PCS')}`}</span>
+      <span className="font-bold text-emerald-700">{`+${formatQuantity(run.quantity, product ? product.unit : 'PCS')}`}</span>
     </Card>
   );
 }

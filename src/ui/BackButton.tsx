@@ -15,7 +15,7 @@ export function BackButton({ className = '', ref, ...rest }: BackButtonProps) {
       ref={ref}
       type="button"
       className={cn(
-        'flex h-10 w-10 shrink-0 items-center justify-center rounded-lg text-gray-700 transition-colors hover:bg-gray-100 active:bg-gray-200',
+        'flex h-11 w-11 shrink-0 items-center justify-center rounded-lg text-gray-700 transition-colors hover:bg-gray-100 active:bg-gray-200',
         className,
       )}
     >

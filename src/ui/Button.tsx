@@ -32,8 +32,8 @@ const VARIANTS: Record<string, string> = {
   primary: 'bg-blue-600 text-white shadow-sm hover:bg-blue-700 active:bg-blue-800',
   secondary: 'bg-gray-100 border border-gray-300 text-gray-700 hover:bg-gray-200 active:bg-gray-300',
   danger: 'bg-red-600 text-white shadow-sm hover:bg-red-700 active:bg-red-800',
-  success: 'bg-emerald-600 text-white shadow-sm hover:bg-emerald-700 active:bg-emerald-800',
-  warning: 'bg-amber-500 text-white shadow-sm hover:bg-amber-600 active:bg-amber-700',
+  success: 'bg-emerald-700 text-white shadow-sm hover:bg-emerald-800 active:bg-emerald-900',
+  warning: 'bg-amber-700 text-white shadow-sm hover:bg-amber-800 active:bg-amber-900',
   link: 'h-auto p-0 text-blue-600 underline-offset-2 hover:underline focus-visible:underline',
 };
 

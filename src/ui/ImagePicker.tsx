@@ -226,7 +226,7 @@ function CropDialog({
         </div>
       </div>
       <div className="mt-5 flex items-center gap-3">
-        <ZoomOut size={18} aria-hidden className="shrink-0 text-gray-400" />
+        <ZoomOut size={18} aria-hidden className="shrink-0 text-gray-500" />
         <input
           type="range"
           aria-label="Zoom"
@@ -237,7 +237,7 @@ function CropDialog({
           onChange={(e) => setZoom(Number(e.target.value))}
           className="min-w-0 flex-1 accent-blue-600"
         />
-        <ZoomIn size={18} aria-hidden className="shrink-0 text-gray-400" />
+        <ZoomIn size={18} aria-hidden className="shrink-0 text-gray-500" />
         <span className="w-12 shrink-0 text-right text-sm font-semibold text-gray-700">
           {zoomLabel(zoom)}
         </span>
@@ -333,7 +333,7 @@ export function ImagePicker({
           type="button"
           onClick={() => take('photos')}
           className={cn(
-            'flex flex-col items-center justify-center gap-1 border-2 border-dashed border-gray-300 bg-gray-50 text-gray-400 hover:bg-gray-100',
+            'flex flex-col items-center justify-center gap-1 border-2 border-dashed border-gray-300 bg-gray-50 text-gray-500 hover:bg-gray-100',
             tileShape,
           )}
         >

@@ -136,12 +136,12 @@ export function Input({
       {label !== undefined && label !== null && label !== '' && (
         <label htmlFor={fieldId} className="mb-1.5 block text-sm font-semibold text-gray-700">
           {label}
-          {required && <span className="ml-0.5 text-red-500">*</span>}
+          {required && <span className="ml-0.5 text-red-600">*</span>}
         </label>
       )}
       <div className="relative">
         {leftIcon && (
-          <span className="pointer-events-none absolute left-3 top-1/2 flex -translate-y-1/2 items-center text-gray-400">
+          <span className="pointer-events-none absolute left-3 top-1/2 flex -translate-y-1/2 items-center text-gray-500">
             {leftIcon}
           </span>
         )}

@@ -1,9 +1,8 @@
 import { X } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { cn } from './classes';
 import './ui.css';
-import { TOUCH_TARGET } from './touch';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | '2xl' | (string & {});
 
@@ -48,6 +47,18 @@ export function Modal({
   const descriptionId = useId();
   const latest = useRef({ isOpen, onClose });
   latest.current = { isOpen, onClose };
+  const dialog = useRef<HTMLDivElement>(null);
+  const hasTitle = title !== undefined && title !== null && title !== '';
+
+  // A dialog drawn without a title (a success screen) is named by its first heading.
+  useLayoutEffect(() => {
+    const box = dialog.current;
+    if (!isOpen || hasTitle || !box) return;
+    const heading = box.querySelector('h1, h2, h3, [role="heading"]');
+    if (!heading) return box.removeAttribute('aria-labelledby');
+    if (!heading.id) heading.id = `${titleId}-heading`;
+    box.setAttribute('aria-labelledby', heading.id);
+  });
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -58,7 +69,6 @@ export function Modal({
   }, []);
 
   if (!isOpen) return null;
-  const hasTitle = title !== undefined && title !== null && title !== '';
   const hasDescription = description !== undefined && description !== null && description !== '';
 
   return createPortal(
@@ -70,6 +80,7 @@ export function Modal({
       data-modal-backdrop
     >
       <div
+        ref={dialog}
         role="dialog"
         aria-modal="true"
         aria-labelledby={hasTitle ? titleId : undefined}
@@ -85,7 +96,7 @@ export function Modal({
             type="button"
             aria-label="Close modal"
             onClick={onClose}
-            className={`${TOUCH_TARGET} absolute right-4 top-4 flex h-8 w-8 items-center justify-center rounded-full text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-600`}
+            className="absolute right-2 top-2 flex h-11 w-11 items-center justify-center rounded-full text-gray-500 transition-colors hover:bg-gray-100 hover:text-gray-700"
           >
             <X size={24} aria-hidden />
           </button>

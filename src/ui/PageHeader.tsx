@@ -18,7 +18,10 @@ function PageHeaderView({ title, subtitle, icon, onBack, rightElement }: PageHea
       <div className="flex min-w-0 flex-1 items-center gap-2">
         {onBack && <BackButton onClick={onBack} />}
         <div className="min-w-0">
-          <h1 className="truncate text-xl font-semibold text-gray-900">{title}</h1>
+          {/* A long title wraps to a second line rather than lose its end. */}
+          <h1 className="line-clamp-2 break-words text-xl font-semibold leading-tight text-gray-900">
+            {title}
+          </h1>
           {subtitle !== undefined && subtitle !== null && subtitle !== '' && (
             <p className="truncate text-sm text-gray-500">{subtitle}</p>
           )}

@@ -50,7 +50,7 @@ export function SearchBar({
         <Search
           size={20}
           aria-hidden
-          className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-gray-400"
+          className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-gray-500"
         />
         <input
           ref={fieldRef}
@@ -63,14 +63,14 @@ export function SearchBar({
           aria-label={placeholder}
           autoFocus={autoFocus}
           maxLength={maxLength}
-          className="h-[52px] w-full rounded-xl border border-gray-200 bg-gray-50 pl-10 pr-10 text-lg font-semibold text-gray-900 outline-none placeholder:font-normal placeholder:text-gray-400 focus:border-blue-500 focus:bg-white"
+          className="h-[52px] w-full rounded-xl border border-gray-200 bg-gray-50 pl-10 pr-12 [@media(max-height:700px)]:h-11 text-lg font-semibold text-gray-900 outline-none placeholder:font-normal placeholder:text-gray-400 focus:border-blue-500 focus:bg-white"
         />
         {value && (
           <button
             type="button"
             aria-label="Clear search"
             onClick={clear}
-            className="absolute right-2 top-1/2 flex h-8 w-8 -translate-y-1/2 items-center justify-center rounded-full text-gray-400 hover:bg-gray-200 hover:text-gray-600"
+            className="absolute right-2 top-1/2 flex h-8 w-8 -translate-y-1/2 items-center justify-center rounded-full text-gray-500 hover:bg-gray-200 hover:text-gray-600"
           >
             <X size={18} aria-hidden />
           </button>
@@ -82,14 +82,14 @@ export function SearchBar({
             type="button"
             aria-label="Filter"
             onClick={() => setFilterOpen(true)}
-            className="relative flex h-[52px] w-[52px] shrink-0 items-center justify-center rounded-xl border border-gray-200 bg-gray-50 text-gray-600 hover:bg-gray-100"
+            className="relative flex h-[52px] w-[52px] shrink-0 [@media(max-height:700px)]:h-11 [@media(max-height:700px)]:w-11 items-center justify-center rounded-xl border border-gray-200 bg-gray-50 text-gray-600 hover:bg-gray-100"
           >
             <SlidersHorizontal size={20} aria-hidden />
             {activeFilterCount > 0 && (
               <span
                 data-filter-dot
                 aria-hidden
-                className="absolute -right-1 -top-1 h-3.5 w-3.5 rounded-full border-2 border-white bg-emerald-500"
+                className="absolute -right-1 -top-1 h-3.5 w-3.5 rounded-full border-2 border-white bg-emerald-700"
               />
             )}
           </button>

@@ -12,7 +12,8 @@ export interface SectionHeaderProps {
 }
 
 function SectionHeaderView({
-  as: Tag = 'h3',
+  // A section of a screen sits under its h1 title (or a dialog's h2): no level is skipped.
+  as: Tag = 'h2',
   icon,
   children,
   className = '',
@@ -29,7 +30,7 @@ function SectionHeaderView({
         className,
       )}
     >
-      {renderIcon(icon, 16, cn(grey && 'text-gray-400', iconClassName))}
+      {renderIcon(icon, 16, cn(grey && 'text-gray-500', iconClassName))}
       <span className={spanClassName || undefined}>{children}</span>
     </Tag>
   );

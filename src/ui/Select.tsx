@@ -66,6 +66,7 @@ function SelectView<V>({
   const fieldRef = useRef<HTMLButtonElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const labelId = useId();
+  const valueId = useId();
   const listId = useId();
 
   // Presses outside the field and the list close it; the search text stays for the next opening.
@@ -125,7 +126,7 @@ function SelectView<V>({
       {label !== undefined && label !== null && label !== '' && (
         <span id={labelId} className="mb-1.5 block text-sm font-semibold text-gray-700">
           {label}
-          {required && <span className="ml-0.5 text-red-500">*</span>}
+          {required && <span className="ml-0.5 text-red-600">*</span>}
         </span>
       )}
       <button
@@ -135,20 +136,21 @@ function SelectView<V>({
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
-        aria-labelledby={label ? labelId : undefined}
+        // Announced as its label and the chosen value ("Filter By, This Month").
+        aria-labelledby={label ? `${labelId} ${valueId}` : undefined}
         aria-invalid={error ? true : undefined}
         className={cn(
           'flex min-h-12 w-full items-center justify-between gap-2 rounded-xl border bg-white px-4 py-2 text-left text-base outline-none focus:border-blue-500',
           error ? 'border-red-500' : 'border-gray-300',
         )}
       >
-        <span className={cn('min-w-0 truncate', selected ? 'text-gray-900' : 'text-gray-400')}>
+        <span id={valueId} className={cn('min-w-0 truncate', selected ? 'text-gray-900' : 'text-gray-500')}>
           {selected ? selected.label : placeholder}
         </span>
         <ChevronDown
           size={20}
           aria-hidden
-          className={cn('shrink-0 text-gray-400 transition-transform duration-200', open && 'rotate-180')}
+          className={cn('shrink-0 text-gray-500 transition-transform duration-200', open && 'rotate-180')}
         />
       </button>
       {error && <p className="mt-1 text-xs font-semibold text-red-600">{error}</p>}
@@ -164,7 +166,7 @@ function SelectView<V>({
           >
             {searchable && (
               <div className="flex shrink-0 items-center gap-2 border-b border-gray-100 px-3 py-2">
-                <Search size={16} aria-hidden className="shrink-0 text-gray-400" />
+                <Search size={16} aria-hidden className="shrink-0 text-gray-500" />
                 <input
                   type="text"
                   value={search}

@@ -87,9 +87,9 @@ describe('styling rules', () => {
         Details
       </SectionHeader>,
     );
-    const heading = screen.getByRole('heading', { level: 3 });
+    const heading = screen.getByRole('heading', { level: 2 });
     expect(heading.classList.contains('text-gray-500')).toBe(grey);
-    expect(heading.querySelector('svg')?.classList.contains('text-gray-400')).toBe(grey);
+    expect(heading.querySelector('svg')?.classList.contains('text-gray-500')).toBe(grey);
   });
 });
 
@@ -190,6 +190,22 @@ describe('Modal', () => {
     expect(container).toBeEmptyDOMElement();
     expect(screen.getByRole('dialog', { name: 'Portal' })).toHaveAttribute('aria-modal', 'true');
     expect(screen.getByRole('dialog')).toHaveAccessibleDescription('Over everything');
+  });
+
+  it('without a title is named by its first heading, and follows it when the heading changes', () => {
+    const { rerender } = render(
+      <Modal isOpen onClose={() => undefined}>
+        <h2>Sale Completed!</h2>
+        <h3>Receipt</h3>
+      </Modal>,
+    );
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Sale Completed!');
+    rerender(
+      <Modal isOpen onClose={() => undefined}>
+        <h2>Settlement Completed!</h2>
+      </Modal>,
+    );
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Settlement Completed!');
   });
 });
 

@@ -49,9 +49,12 @@ describe('Select', () => {
   it('shows the chosen label, or the placeholder when no option matches', () => {
     const { unmount } = render(<AreaSelect initial="a3" />);
     expect(field()).toHaveTextContent('Kandy');
+    // A screen reader hears the label and the chosen value, not the label alone.
+    expect(field()).toHaveAccessibleName('Area Kandy');
     unmount();
     render(<AreaSelect initial="gone" />);
     expect(field()).toHaveTextContent('Select option');
+    expect(field()).toHaveAccessibleName('Area Select option');
   });
 
   it('chooses an option by its value, closes and forgets the search', async () => {

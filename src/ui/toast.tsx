@@ -17,7 +17,7 @@ export const TOAST_DURATION_MS = 3000;
 const LOOK: Record<ToastKind, { border: string; circle: string; icon: ReactNode }> = {
   success: {
     border: 'border-emerald-500',
-    circle: 'bg-emerald-100 text-emerald-600',
+    circle: 'bg-emerald-100 text-emerald-700',
     icon: <Check size={14} />,
   },
   error: { border: 'border-red-500', circle: 'bg-red-100 text-red-600', icon: <X size={14} /> },

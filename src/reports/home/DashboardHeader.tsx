@@ -26,19 +26,19 @@ export function DashboardHeader({
           {headerDate(now)}
         </p>
         <h1 className="mt-1 flex items-center gap-2 text-2xl font-bold text-gray-900">
-          <PartIcon size={22} className="text-amber-500" aria-hidden />
+          <PartIcon size={22} className="text-amber-700" aria-hidden />
           <span>
             {GREETINGS[part]}, {firstName(profileName, 'User')}!
           </span>
         </h1>
       </div>
-      <div className="relative overflow-hidden rounded-2xl bg-blue-600 p-5 text-white shadow-lg">
+      <div className="relative overflow-hidden rounded-2xl bg-blue-700 p-5 text-white shadow-lg">
+        {/* Drawn as decoration only: never read out, never checked as text. */}
         <span
           aria-hidden
-          className="pointer-events-none absolute -right-2 -top-4 text-8xl font-black text-white/10"
-        >
-          {currencySymbol}
-        </span>
+          data-symbol={currencySymbol}
+          className="pointer-events-none absolute -right-2 -top-4 text-8xl font-black text-white/10 after:content-[attr(data-symbol)]"
+        />
         <p className="text-xs font-semibold uppercase tracking-wider text-blue-100">Cash in Hand</p>
         <p className="mt-1 text-4xl font-bold" data-figure="cash-in-hand">
           <span className="mr-1 text-2xl font-semibold">{currencySymbol}</span>

@@ -61,7 +61,7 @@ export function EndDaySummaryModal({
           {enableCredit && (
             <div className="flex justify-between">
               <dt className="text-gray-600">Credit Sales</dt>
-              <dd className="font-semibold text-amber-600">
+              <dd className="font-semibold text-amber-700">
                 - {format(stats.totalSales - stats.cashCollectedFromSales)}
               </dd>
             </div>
@@ -75,7 +75,7 @@ export function EndDaySummaryModal({
           )}
           <div className="flex items-center justify-between border-t border-gray-200 pt-3">
             <dt className="font-semibold text-gray-800">Cash in Hand</dt>
-            <dd className="text-2xl font-bold text-emerald-600">{format(cashInHand)}</dd>
+            <dd className="text-2xl font-bold text-emerald-700">{format(cashInHand)}</dd>
           </div>
         </dl>
         {enableMultiInventory && (
@@ -87,12 +87,17 @@ export function EndDaySummaryModal({
                 No {place.toLowerCase()} stock remaining
               </p>
             ) : (
-              <ul className="max-h-48 divide-y divide-gray-100 overflow-y-auto rounded-xl border border-gray-200">
+              <ul
+                // biome-ignore lint/a11y/noNoninteractiveTabindex: a list that scrolls inside the dialog is scrolled by keyboard too
+                tabIndex={0}
+                aria-label={`${place} stock`}
+                className="max-h-48 divide-y divide-gray-100 overflow-y-auto rounded-xl border border-gray-200"
+              >
                 {products.map((p) => {
                   const held = stockLevel(atMain ? p.stock_main : p.stock_secondary);
                   return (
                     <li key={p.id} className="flex items-center gap-2 px-3 py-2 text-sm">
-                      <Box size={14} className="text-gray-400" aria-hidden />
+                      <Box size={14} className="text-gray-500" aria-hidden />
                       <span className="flex-1 truncate">{p.name}</span>
                       <Badge variant="neutral" size="sm">
                         {held}

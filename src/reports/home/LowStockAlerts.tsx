@@ -25,10 +25,17 @@ export function LowStockAlerts({
           {items.length} Items
         </Badge>
       </div>
-      <Card noPadding className="max-h-64 divide-y divide-gray-100 overflow-y-auto">
+      <Card
+        noPadding
+        // A list that scrolls inside the page: reachable and scrollable by keyboard too.
+        tabIndex={0}
+        role="region"
+        aria-label="Low Stock Alerts"
+        className="max-h-64 divide-y divide-gray-100 overflow-y-auto"
+      >
         {items.map((p) => (
           <div key={p.id} className="flex items-center gap-3 p-3">
-            <TriangleAlert size={16} className="text-red-500" aria-hidden />
+            <TriangleAlert size={16} className="text-red-600" aria-hidden />
             <span className="flex-1 truncate text-sm font-medium text-gray-900">
               {p.name || 'Unknown Item'}
             </span>

@@ -48,7 +48,7 @@ export function PendingCollections({ customers }: { customers: readonly Customer
               </span>
             )}
             <div className="min-w-0 flex-1">
-              <p className="truncate text-sm font-semibold text-gray-900">{c.name}</p>
+              <p className="line-clamp-2 break-words text-sm font-semibold text-gray-900">{c.name}</p>
               {showAreas && (
                 <p className="flex items-center gap-1 text-xs text-gray-500">
                   <MapPin size={12} aria-hidden />
@@ -61,7 +61,7 @@ export function PendingCollections({ customers }: { customers: readonly Customer
                 href={`tel:${c.phone}`}
                 aria-label={`Call ${c.name}`}
                 onClick={(e) => e.stopPropagation()}
-                className="flex h-8 w-8 items-center justify-center rounded-full bg-emerald-50 text-emerald-600"
+                className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-emerald-50 text-emerald-700"
               >
                 <Phone size={14} aria-hidden />
               </a>

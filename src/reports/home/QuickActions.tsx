@@ -55,7 +55,7 @@ export function QuickActions({
       icon: Banknote,
       tap: go('payments'),
       span: getCashSpan(enableMultiInventory, enableBom),
-      tone: 'bg-emerald-600 text-white',
+      tone: 'bg-emerald-700 text-white',
     });
   const columns = enableMultiInventory || enableCredit || enableBom ? 3 : 2;
   return (

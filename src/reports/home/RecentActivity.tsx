@@ -53,7 +53,7 @@ export function RecentActivity({ orders }: { orders: readonly Order[] }) {
                 Order #{o.id.slice(0, 4)} • {clockTime(o.created_at)}
               </p>
             </div>
-            <span className="text-sm font-bold text-emerald-600">+ {format(o.total_amount)}</span>
+            <span className="text-sm font-bold text-emerald-700">+ {format(o.total_amount)}</span>
           </div>
         ))}
       </Card>

@@ -33,7 +33,7 @@ export function SecondaryInventory({
       </div>
       {secondaryStock.length === 0 ? (
         <Card className="flex flex-col items-center gap-2 text-center">
-          <Boxes size={32} className="text-gray-300" aria-hidden />
+          <Boxes size={32} className="text-gray-500" aria-hidden />
           <p className="font-semibold text-gray-800">{secondaryName} is Empty</p>
           <p className="text-xs text-gray-500">
             There are no products loaded in your {secondaryName.toLowerCase()} inventory yet.
@@ -45,7 +45,14 @@ export function SecondaryInventory({
           )}
         </Card>
       ) : (
-        <Card noPadding className="max-h-64 divide-y divide-gray-100 overflow-y-auto">
+        <Card
+          noPadding
+          // A list that scrolls inside the page: reachable and scrollable by keyboard too.
+          tabIndex={0}
+          role="region"
+          aria-label={`${secondaryName} Stock`}
+          className="max-h-64 divide-y divide-gray-100 overflow-y-auto"
+        >
           {secondaryStock.map((p) => {
             const low = p.stock_secondary < RUNNING_OUT;
             const Icon = low ? TriangleAlert : Package;
@@ -54,7 +61,7 @@ export function SecondaryInventory({
                 <span
                   className={cn(
                     'flex h-8 w-8 items-center justify-center rounded-lg',
-                    low ? 'bg-red-50 text-red-600' : 'bg-emerald-50 text-emerald-600',
+                    low ? 'bg-red-50 text-red-600' : 'bg-emerald-50 text-emerald-700',
                   )}
                 >
                   <Icon size={16} aria-hidden />
@@ -62,7 +69,7 @@ export function SecondaryInventory({
                 <span className="flex-1 truncate text-sm font-medium text-gray-900">
                   {p.name || 'Unknown Item'}
                 </span>
-                <span className={cn('text-sm font-bold', low ? 'text-red-600' : 'text-emerald-600')}>
+                <span className={cn('text-sm font-bold', low ? 'text-red-600' : 'text-emerald-700')}>
                   {leftText(p.stock_secondary, p.unit, enableProductUnits)}
                 </span>
               </div>

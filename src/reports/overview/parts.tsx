@@ -55,7 +55,7 @@ export function OverviewHeader({ loading, userName }: { loading: boolean; userNa
         {headerDate(now)}
       </p>
       <h1 className="mt-1 flex items-center gap-2 text-2xl font-bold text-gray-900">
-        <Icon size={22} className="text-amber-500" aria-hidden />
+        <Icon size={22} className="text-amber-700" aria-hidden />
         {GREETINGS[part]}, {firstName(userName, 'Admin')}!
       </h1>
     </div>
@@ -97,7 +97,8 @@ export function OverviewStatCards({
         <p className="mt-1 text-3xl font-bold text-gray-900" data-figure="net-profit">
           <Figure loading={loading}>{format(stats.monthlyNetProfit)}</Figure>
         </p>
-        <div className="mt-4 grid grid-cols-3 gap-2 text-center">
+        {/* A long figure wraps inside its tile rather than spill out of it. */}
+        <div className="mt-4 grid grid-cols-3 gap-2 text-center [&_p]:[overflow-wrap:anywhere]">
           <div className="rounded-lg bg-emerald-50 p-2">
             <p className="text-[10px] font-semibold uppercase text-emerald-700">Sales</p>
             <p className="text-sm font-bold text-emerald-700" data-figure="sales">
@@ -134,7 +135,7 @@ export function OverviewStatCards({
           <p className="mt-1 text-2xl font-bold text-gray-900" data-figure="market-debt">
             <Figure loading={loading}>{format(stats.totalOutstandingCredit)}</Figure>
           </p>
-          <div className="mt-3 grid grid-cols-2 gap-2">
+          <div className="mt-3 grid grid-cols-2 gap-2 [&_p]:[overflow-wrap:anywhere]">
             <div className="rounded-lg bg-gray-50 p-2">
               <p className="text-[10px] font-semibold uppercase text-gray-500">New Credit Given</p>
               <p className="text-sm font-bold text-red-600" data-figure="credit-given">
@@ -143,7 +144,7 @@ export function OverviewStatCards({
             </div>
             <div className="rounded-lg bg-gray-50 p-2">
               <p className="text-[10px] font-semibold uppercase text-gray-500">Debit Recovered</p>
-              <p className="text-sm font-bold text-emerald-600" data-figure="debit-recovered">
+              <p className="text-sm font-bold text-emerald-700" data-figure="debit-recovered">
                 <Figure loading={loading}>{format(stats.debitRecovered)}</Figure>
               </p>
             </div>
@@ -214,14 +215,14 @@ export function CashVsCreditChart({
             </span>
           </div>
         </div>
-        <ul className="space-y-2 text-sm">
-          <li className="flex items-center gap-2">
-            <span className="h-2.5 w-2.5 rounded-full bg-emerald-500" />
-            Collected <strong>{format(cash)}</strong>
+        <ul className="min-w-0 space-y-2 text-sm">
+          <li className="flex flex-wrap items-center gap-x-2">
+            <span aria-hidden className="h-2.5 w-2.5 rounded-full bg-emerald-700" />
+            Collected <strong className="whitespace-nowrap">{format(cash)}</strong>
           </li>
-          <li className="flex items-center gap-2">
-            <span className="h-2.5 w-2.5 rounded-full bg-red-500" />
-            Pending <strong>{format(credit)}</strong>
+          <li className="flex flex-wrap items-center gap-x-2">
+            <span aria-hidden className="h-2.5 w-2.5 rounded-full bg-red-600" />
+            Pending <strong className="whitespace-nowrap">{format(credit)}</strong>
           </li>
         </ul>
       </div>
@@ -264,7 +265,7 @@ export function LowStockList({
       <Card noPadding className="max-h-[250px] overflow-y-auto">
         {selection.totalStock === 0 ? (
           <div className="flex flex-col items-center gap-2 p-5 text-center">
-            <TriangleAlert size={28} className="text-amber-500" aria-hidden />
+            <TriangleAlert size={28} className="text-amber-700" aria-hidden />
             <p className="font-semibold text-gray-800">No Stock Available</p>
             <p className="text-xs text-gray-500">
               You don't have any stock in the system. Add stock to start selling.
@@ -279,7 +280,7 @@ export function LowStockList({
           <ul className="divide-y divide-gray-100">
             {selection.items.map(({ product, level }) => (
               <li key={product.id} className="flex items-center gap-3 p-3 text-sm">
-                <TriangleAlert size={16} className="text-red-500" aria-hidden />
+                <TriangleAlert size={16} className="text-red-600" aria-hidden />
                 <span className="flex-1 truncate font-medium text-gray-900">{product.name}</span>
                 <span className="font-bold text-red-600">
                   {String(level)}
