@@ -169,7 +169,12 @@ describe('the filter panel and the settings', () => {
       fireEvent.click(select);
       // The list opens on the page's top layer, outside the panel.
       expect(screen.getByRole('listbox')).toBeInTheDocument();
-      found.push([document.getElementById(label)?.textContent ?? '', !!screen.queryByLabelText('Search...')]);
+      // Named by its label, then its chosen value: the first id is the label's.
+      const labelId = label.split(' ')[0]!;
+      found.push([
+        document.getElementById(labelId)?.textContent ?? '',
+        !!screen.queryByLabelText('Search...'),
+      ]);
       fireEvent.click(select);
     }
     fireEvent.click(within(panel).getByRole('button', { name: 'Apply Filters' }));
