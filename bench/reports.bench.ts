@@ -43,7 +43,7 @@ export default async function reportsBench(): Promise<void> {
       `  export of ${f.exportRows.toLocaleString('en')} rows to the saved file: ${f.exportMs.toFixed(0)} ms`,
     );
   } catch (err) {
-    console.log('Chromium run failed:', err instanceof Error ? err.message : err);
+    throw new Error(`Chromium run failed: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
     await browser.close();
     await served.close();

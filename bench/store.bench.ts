@@ -32,6 +32,6 @@ export default async function storeBench(): Promise<void> {
   try {
     console.log(formatFigures('Chromium, IndexedDB', await inChromium()));
   } catch (err) {
-    console.log('Chromium run failed:', err instanceof Error ? err.message : err);
+    throw new Error(`Chromium run failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
