@@ -83,8 +83,10 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
 
   try {
     return await db.transaction(SALE_COLLECTIONS, async (): Promise<SaleOutcome> => {
-      const stored = await db.orders.findOne(request.orderId);
-      const customer = request.customerId ? await db.customers.findOne(request.customerId) : null;
+      const [stored, customer] = await Promise.all([
+        db.orders.findOne(request.orderId),
+        request.customerId ? db.customers.findOne(request.customerId) : null,
+      ]);
       if (stored)
         return { ok: true, receipt: buildReceipt(request, stored, customer), order: stored, repeated: true };
 

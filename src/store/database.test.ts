@@ -168,6 +168,34 @@ describe('writes', () => {
     expect((await db.order_items.find()).map((o) => o.id)).toEqual(['o2-1']);
     expect((await db.inventory.findOne('stock'))?.quantity).toBe(4);
   });
+
+  it('builds each write of a transaction on what it read and wrote before, never on an aborted one', async () => {
+    const { db } = await openPhone();
+    await db.inventory.insert({ id: 'stock', product_id: 'p1', location_name: 'Main', quantity: 5 });
+    const draw = (n: number) =>
+      db.transaction(['inventory'], async () => {
+        for (let i = 0; i < n; i++) {
+          const [row] = await db.inventory.find({ selector: { product_id: 'p1' } });
+          await db.inventory.patch(row!.id, { quantity: row!.quantity - 1 });
+        }
+        await db.inventory.patch('stock', { location_name: 'Main' });
+      });
+    await expect(
+      db.transaction(['inventory'], async () => {
+        await db.inventory.patch('stock', { quantity: 99 });
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    await draw(3);
+    expect((await db.inventory.findOne('stock'))?.quantity).toBe(2);
+    const [change] = await db.pending('inventory', 10);
+    expect(change?.doc).toMatchObject({ quantity: 2, location_name: 'Main' });
+    await db.inventory.remove('stock');
+    await db.transaction(['inventory'], async () => {
+      expect(await db.inventory.find()).toEqual([]);
+      await expect(db.inventory.patch('stock', { quantity: 1 })).rejects.toBeInstanceOf(RecordNotFoundError);
+    });
+  });
 });
 
 describe('queries', () => {

@@ -172,6 +172,30 @@ function olderSeq(seq: string | null | undefined, held: string | null | undefine
   return BigInt(seq) < BigInt(held);
 }
 
+/**
+ * The record rows each transaction has read or written, per table: a write
+ * after a read (a patch of the row a query just found) takes the row from
+ * here instead of reading it again. Only this layer writes these tables, and
+ * it keeps the entries current, so they are what the transaction would read.
+ */
+const rowsSeen = new WeakMap<IDBTransaction, Map<string, Map<string, Row>>>();
+
+function seenRows(table: string): Map<string, Row> | null {
+  const tx = Dexie.currentTransaction?.idbtrans;
+  if (!tx) return null;
+  let byTable = rowsSeen.get(tx);
+  if (!byTable) {
+    byTable = new Map();
+    rowsSeen.set(tx, byTable);
+  }
+  let seen = byTable.get(table);
+  if (!seen) {
+    seen = new Map();
+    byTable.set(table, seen);
+  }
+  return seen;
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -199,8 +223,10 @@ class StoreCollection {
   async rows(query: Query<Doc> | undefined): Promise<Row[]> {
     const prepared = prepare(query, this.indexed);
     const found = await this.lookup(prepared);
+    const seen = seenRows(this.table.name);
     const live: Row[] = [];
     for (const row of found) {
+      if (row) seen?.set(row.id, row);
       if (!row?.d || row.d._deleted === true) continue;
       deepFreeze(row.d);
       live.push(row);
@@ -320,16 +346,31 @@ class StoreCollection {
 
   /** The records of `ids` with their tracking entries; `tracked` false when none can exist. */
   private async heldAll(ids: readonly string[], tracked = true): Promise<(Held | undefined)[]> {
-    const [rows, tracks] = await Promise.all([
-      this.table.bulkGet([...ids]),
+    const seen = seenRows(this.table.name);
+    const unseen = seen ? ids.filter((id) => !seen.has(id)) : ids;
+    const [read, tracks] = await Promise.all([
+      unseen.length > 0 ? this.table.bulkGet([...unseen]) : [],
       tracked ? this.tracking.bulkGet([...ids]) : [],
     ]);
-    return rows.map((row, i) => (row ? { row, track: tracks[i] } : undefined));
+    let next = 0;
+    return ids.map((id, i) => {
+      const row = seen?.has(id) ? seen.get(id) : read[next++];
+      return row ? { row, track: tracks[i] } : undefined;
+    });
+  }
+
+  /** Stores record rows, and keeps what the transaction has seen of them current. */
+  private async putRows(rows: readonly Row[], add = false): Promise<void> {
+    if (add) await this.table.bulkAdd(rows as Row[]);
+    else if (rows.length === 1) await this.table.put(rows[0]!);
+    else await this.table.bulkPut(rows as Row[]);
+    const seen = seenRows(this.table.name);
+    if (seen) for (const row of rows) seen.set(row.id, row);
   }
 
   private async putLocal(draft: Doc, before: Held | undefined): Promise<void> {
     const [row, track] = this.localRows(draft, before);
-    await Promise.all([this.table.put(row), this.tracking.put(track)]);
+    await Promise.all([this.putRows([row]), this.tracking.put(track)]);
   }
 
   private prepareInsert(doc: Doc): Doc {
@@ -343,7 +384,7 @@ class StoreCollection {
     const draft = this.prepareInsert(doc);
     const [row, track] = this.localRows(draft, undefined);
     await this.write(async () => {
-      await this.table.add(row);
+      await this.putRows([row], true);
       await this.tracking.put(track);
     });
     return deepFreeze(draft);
@@ -354,7 +395,10 @@ class StoreCollection {
     const drafts = docs.map((d) => this.prepareInsert(d));
     const rows = drafts.map((d) => this.localRows(d, undefined));
     await this.write(async () => {
-      await this.table.bulkAdd(rows.map(([row]) => row));
+      await this.putRows(
+        rows.map(([row]) => row),
+        true,
+      );
       await this.tracking.bulkPut(rows.map(([, track]) => track));
     });
     return drafts.map(deepFreeze);
@@ -550,7 +594,7 @@ class StoreCollection {
         }
       }
       const held = [...out.values()];
-      await this.table.bulkPut(held.map((h) => h.row));
+      await this.putRows(held.map((h) => h.row));
       const tracks = held.flatMap((h) => (h.track ? [h.track] : []));
       if (tracks.length > 0) await this.tracking.bulkPut(tracks);
       if (anyTracked) {
