@@ -23,6 +23,7 @@ import type {
   Collection,
   Database,
   LiveObserver,
+  LocalWrites,
   Merge,
   PendingChange,
   Query,
@@ -371,6 +372,7 @@ class StoreCollection {
   private async putLocal(draft: Doc, before: Held | undefined): Promise<void> {
     const [row, track] = this.localRows(draft, before);
     await Promise.all([this.putRows([row]), this.tracking.put(track)]);
+    this.store.noteLocalWrite(this.name, [draft]);
   }
 
   private prepareInsert(doc: Doc): Doc {
@@ -386,6 +388,7 @@ class StoreCollection {
     await this.write(async () => {
       await this.putRows([row], true);
       await this.tracking.put(track);
+      this.store.noteLocalWrite(this.name, [draft]);
     });
     return deepFreeze(draft);
   }
@@ -400,6 +403,7 @@ class StoreCollection {
         true,
       );
       await this.tracking.bulkPut(rows.map(([, track]) => track));
+      this.store.noteLocalWrite(this.name, drafts);
     });
     return drafts.map(deepFreeze);
   }
@@ -612,6 +616,8 @@ class StoreCollection {
 export class Store {
   readonly collections = new Map<CollectionName, StoreCollection>();
   private writer = '';
+  private readonly writeListeners = new Set<(written: LocalWrites) => void>();
+  private readonly written = new WeakMap<IDBTransaction, Map<CollectionName, Doc[]>>();
 
   constructor(readonly dexie: Dexie) {
     for (const name of COLLECTION_NAMES) {
@@ -629,6 +635,37 @@ export class Store {
 
   get(name: CollectionName): StoreCollection {
     return this.collections.get(name)!;
+  }
+
+  onLocalWrite(listener: (written: LocalWrites) => void): Unsubscribe {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  /** Keeps what a local write stored, to tell the listeners once its transaction is kept. */
+  noteLocalWrite(name: CollectionName, docs: readonly Doc[]): void {
+    const tx = Dexie.currentTransaction?.idbtrans;
+    if (!tx || this.writeListeners.size === 0) return;
+    let byName = this.written.get(tx);
+    if (!byName) {
+      const kept = new Map<CollectionName, Doc[]>();
+      byName = kept;
+      this.written.set(tx, kept);
+      // An aborted transaction fires no "complete": what it wrote is never told.
+      tx.addEventListener('complete', () => {
+        const written = Object.fromEntries(kept) as LocalWrites;
+        for (const listener of [...this.writeListeners]) {
+          try {
+            listener(written);
+          } catch (err) {
+            console.error('A local write listener failed:', err);
+          }
+        }
+      });
+    }
+    const list = byName.get(name);
+    if (list) list.push(...docs);
+    else byName.set(name, [...docs]);
   }
 
   meta() {
@@ -856,6 +893,7 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
     setCheckpoint: async (streamId: string, value: unknown) => {
       await store.meta().put({ k: CHECKPOINT_PREFIX + streamId, value });
     },
+    onLocalWrite: (listener: (written: LocalWrites) => void) => store.onLocalWrite(listener),
     close: () => store.dexie.close(),
   };
   const db = Object.assign(Object.create(null), api) as Record<string, unknown>;

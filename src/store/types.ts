@@ -236,11 +236,20 @@ export interface DatabaseApi {
    * be stopped first.
    */
   clearBusinessRecords(next: string | null): Promise<void>;
+  /**
+   * Told the records of each local transaction (deleted ones too) once it is
+   * kept, before any live query answers it: for figures kept up to date from
+   * what was written. Rows from the backend are not told.
+   */
+  onLocalWrite(listener: (written: LocalWrites) => void): Unsubscribe;
   getCheckpoint<T = unknown>(streamId: string): Promise<T | null>;
   setCheckpoint(streamId: string, value: unknown): Promise<void>;
 
   close(): void;
 }
+
+/** The records one local transaction stored, by collection, as stored. */
+export type LocalWrites = { readonly [N in CollectionName]?: readonly RecordOf<N>[] };
 
 export type Database = DatabaseApi & { readonly [N in CollectionName]: Collection<N> };
 
