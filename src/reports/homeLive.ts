@@ -19,7 +19,6 @@ import {
   orderFigures,
   pendingCollections,
   profileFigures,
-  type StockFigures,
   staffExpensesToday,
   stockFigures,
   type WeekDay,
