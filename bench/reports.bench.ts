@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser';
 import { serveScript } from '../e2e/serve-script';
+import { withinGoal } from './goal';
 import type { ReportsFigures } from './reports-page';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
@@ -37,7 +38,10 @@ export default async function reportsBench(): Promise<void> {
     if (!result?.figures) throw new Error(result?.error ?? 'no figures');
     const f = result.figures;
     console.log(`Chromium, ${f.orders.toLocaleString('en')} orders:`);
-    console.log(`  mount to the first rows: ${f.firstRowsMs.toFixed(0)} ms`);
+    console.log(
+      `  mount to the first rows: ${f.firstRowsMs.toFixed(0)} ms ${withinGoal(f.firstRowsMs, 500, 'ms')}`,
+    );
+    console.log(`  mount to the totals of the whole range: ${f.totalsMs.toFixed(0)} ms`);
     console.log(`  a search to its result: ${f.searchMs.toFixed(0)} ms`);
     console.log(
       `  export of ${f.exportRows.toLocaleString('en')} rows to the saved file: ${f.exportMs.toFixed(0)} ms`,

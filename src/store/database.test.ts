@@ -255,6 +255,35 @@ describe('queries', () => {
     expect((await db.products.find(query as never)).map((p) => p.id)).toEqual(ids);
   });
 
+  it('a limited range sorted on its own index gives the first records of the whole sorted range', async () => {
+    const { db } = await openPhone();
+    // Ties on the date at every page boundary, deleted and non-matching records among them.
+    const at = (day: number) => `2024-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+    await db.orders.bulkInsert(
+      Array.from({ length: 40 }, (_, i) => ({
+        id: `o${String((i * 7) % 40).padStart(2, '0')}`,
+        sale_date: at(1 + Math.floor(i / 3)),
+        total_amount: i % 4 === 0 ? 0 : 10,
+        _deleted: i % 5 === 0,
+      })),
+    );
+    const range = { sale_date: { $gte: at(2), $lte: at(12) } };
+    const cases = [
+      { selector: range, sort: { sale_date: 'desc' } },
+      { selector: range, sort: { sale_date: 'asc' } },
+      { selector: { ...range, total_amount: { $gt: 0 } }, sort: { sale_date: 'desc' } },
+      { selector: { sale_date: { $lt: at(9) } }, sort: { sale_date: 'desc' } },
+    ] as const;
+    for (const query of cases) {
+      const all = (await db.orders.find(query as never)).map((o) => o.id);
+      expect(all.length).toBeGreaterThan(10);
+      for (const limit of [0, 1, 2, 4, 7, 100]) {
+        const first = (await db.orders.find({ ...query, limit } as never)).map((o) => o.id);
+        expect(first, `${JSON.stringify(query)} limit ${limit}`).toEqual(all.slice(0, limit));
+      }
+    }
+  });
+
   it('finds one by id or by selector, never a deleted one', async () => {
     const { db } = await openPhone();
     await db.products.bulkInsert(rows);

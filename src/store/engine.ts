@@ -14,7 +14,7 @@
 //   b  that server state (absent: a pending record never seen on the server,
 //      or a settled one whose server state is the record itself)
 import Dexie, { type Collection as DexieCollection, liveQuery, type Table, type Transaction } from 'dexie';
-import { finish, type Prepared, prepare } from './query';
+import { finish, indexWalk, type Prepared, prepare } from './query';
 import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas } from './schemas';
 import type {
   Ack,
@@ -258,10 +258,33 @@ class StoreCollection {
           plan.lower === undefined || !plan.lowerOpen,
           plan.upper === undefined || !plan.upperOpen,
         );
+        const walk = indexWalk(prepared);
+        if (walk) return this.firstInIndexOrder(walk === 'prev' ? c.reverse() : c, prepared, plan.field);
         break;
       }
     }
     return c.toArray();
+  }
+
+  /**
+   * Reads a range in its index order only until `limit` records match, and
+   * on through the rows that share the last one's key: ties are ordered by id
+   * afterwards, which a reversed index walk does not give.
+   */
+  private firstInIndexOrder(c: DexieCollection<Row, string>, prepared: Prepared, field: string) {
+    const limit = prepared.limit ?? 0;
+    let matched = 0;
+    let boundary: { key: unknown } | null = null;
+    return c
+      .until((row) => {
+        const key = row.d?.[field];
+        if (boundary) return key !== boundary.key;
+        const live =
+          row.d && row.d._deleted !== true && (!prepared.residual || prepared.residual.test(row.d));
+        if (live && ++matched >= limit) boundary = { key };
+        return limit === 0;
+      })
+      .toArray();
   }
 
   async find(query?: Query<Doc>): Promise<Doc[]> {

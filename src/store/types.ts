@@ -286,6 +286,8 @@ export type ProductWithStock = RecordOf<'products'> & Readonly<StockFields>;
 
 export interface CollectionQueryOptions {
   limit?: number;
+  /** Not read yet (loading) until false: lets a quicker query answer first. */
+  paused?: boolean;
 }
 
 export interface CollectionQueryResult<T> {
