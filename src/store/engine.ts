@@ -34,7 +34,7 @@ import type {
   WriteHook,
 } from './types';
 import { RecordNotFoundError } from './types';
-import { makeValidator, type Validator } from './validate';
+import { loadValidators, makeValidator, prefetchValidators, type Validator } from './validate';
 
 type Doc = Record<string, unknown>;
 
@@ -341,10 +341,14 @@ class StoreCollection {
     for (const hook of context.kind === 'insert' ? this.insertHooks : this.saveHooks) hook(draft, context);
   }
 
-  /** Runs `fn` inside the caller's transaction when there is one, else in its own. */
+  /**
+   * Runs `fn` inside the caller's transaction when there is one (the database
+   * loaded the validators before it began), else in its own.
+   */
   private write<R>(fn: () => Promise<R>): Promise<R> {
     if (Dexie.currentTransaction) return fn();
-    return this.store.dexie.transaction('rw', [this.table, this.tracking], fn);
+    const run = () => this.store.dexie.transaction('rw', [this.table, this.tracking], fn);
+    return loadValidators()?.then(run) ?? run();
   }
 
   /** The rows a local write stores: the record, and its tracking entry as a pending change. */
@@ -406,6 +410,7 @@ class StoreCollection {
   }
 
   async insert(doc: Doc): Promise<Doc> {
+    if (!Dexie.currentTransaction) await loadValidators();
     const draft = this.prepareInsert(doc);
     const [row, track] = this.localRows(draft, undefined);
     await this.write(async () => {
@@ -418,6 +423,7 @@ class StoreCollection {
 
   async bulkInsert(docs: readonly Doc[]): Promise<Doc[]> {
     // Every record is checked before anything is written, and the writes share one transaction.
+    if (!Dexie.currentTransaction) await loadValidators();
     const drafts = docs.map((d) => this.prepareInsert(d));
     const rows = drafts.map((d) => this.localRows(d, undefined));
     await this.write(async () => {
@@ -522,6 +528,7 @@ class StoreCollection {
   /** Only the tracking entries change: the records and their indexes are left as they are. */
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
+    await loadValidators();
     await this.store.dexie.transaction('rw', this.tracking, async () => {
       const tracks = await this.tracking.bulkGet(acks.map((a) => a.id));
       const out: Tracking[] = [];
@@ -554,6 +561,7 @@ class StoreCollection {
       return result;
     }
     const rejected = this.store.dexie.table<RejectedStored, number>(REJECTED);
+    await loadValidators();
     await this.store.dexie.transaction('rw', [this.table, this.tracking, rejected, meta], async () => {
       const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
       const keys = ids.map((id) => id || '\u0000');
@@ -783,6 +791,7 @@ export async function openStore(
   } catch (err) {
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }
+  prefetchValidators();
   return { store, database: facade(store, onBusinessCleared) };
 }
 
@@ -884,15 +893,19 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
     // Dexie keeps its transaction across awaits only when the scope it is given
     // is itself an async function; wrapping lets callers pass any function
     // that returns a promise (`() => adjustStock(...)`).
-    transaction: <R>(names: readonly CollectionName[], fn: () => Promise<R>) =>
-      store.dexie.transaction(
-        'rw',
-        names.flatMap((n) => {
-          const c = store.get(n);
-          return [c.table, c.tracking];
-        }),
-        async () => await fn(),
-      ),
+    transaction: <R>(names: readonly CollectionName[], fn: () => Promise<R>) => {
+      // Synchronous once loaded: a transaction begun inside another joins it.
+      const run = () =>
+        store.dexie.transaction(
+          'rw',
+          names.flatMap((n) => {
+            const c = store.get(n);
+            return [c.table, c.tracking];
+          }),
+          async () => await fn(),
+        );
+      return loadValidators()?.then(run) ?? run();
+    },
     pending: (name: CollectionName, limit: number, after?: number) => store.get(name).pending(limit, after),
     countPending: (name: CollectionName) => store.get(name).countPending(),
     writerId: () => store.writerId,
