@@ -703,16 +703,15 @@ export class Store {
     return this.dexie.table<MetaRow, string>(META);
   }
 
-  /** Reads this database's writer id, making one for a database that has none. */
-  async loadWriter(): Promise<void> {
-    await this.dexie.transaction('rw', this.meta(), async () => {
-      const found = (await this.meta().get(WRITER_KEY))?.value;
-      if (typeof found === 'string' && found) this.writer = found;
-      else {
-        this.writer = newWriterId();
-        await this.meta().put({ k: WRITER_KEY, value: this.writer });
-      }
-    });
+  /** Takes this database's writer id as read at open, making one for a database that has none. */
+  async useWriter(found: unknown): Promise<void> {
+    if (typeof found === 'string' && found) {
+      this.writer = found;
+      return;
+    }
+    const writer = newWriterId();
+    await this.meta().put({ k: WRITER_KEY, value: writer });
+    this.writer = writer;
   }
 
   get writerId(): string {
@@ -774,20 +773,20 @@ export async function openStore(
   const dexie = new Dexie(name, { cache: 'immutable' });
   dexie.version(1).stores(firstStores());
   dexie.version(2).stores(storesFor()).upgrade(moveTrackingOut);
-  let created = false;
+  // A new database gets its fingerprint and writer id as it is made; a stored
+  // one has both read in one go.
+  let created = null as string | null;
   dexie.on('populate', (tx) => {
-    created = true;
-    tx.table(META).put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+    created = newWriterId();
+    tx.table(META).bulkPut([
+      { k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT },
+      { k: WRITER_KEY, value: created },
+    ]);
   });
-  try {
-    await dexie.open();
-    if (!created) await checkFingerprint(dexie);
-  } catch (err) {
-    throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
-  }
   const store = new Store(dexie);
   try {
-    await store.loadWriter();
+    await dexie.open();
+    await store.useWriter(created ?? (await checkFingerprint(dexie)));
   } catch (err) {
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }
@@ -844,10 +843,11 @@ function withoutEmpty(track: {
   return out;
 }
 
-async function checkFingerprint(dexie: Dexie): Promise<void> {
+/** Checks that the stored database was made with these schemas; answers its stored writer id. */
+async function checkFingerprint(dexie: Dexie): Promise<unknown> {
   const meta = dexie.table<MetaRow, string>(META);
-  const found = await meta.get(FINGERPRINT_KEY);
-  if (found?.value === SCHEMA_FINGERPRINT) return;
+  const [found, writer] = await meta.bulkGet([FINGERPRINT_KEY, WRITER_KEY]);
+  if (found?.value === SCHEMA_FINGERPRINT) return writer?.value;
   if (found)
     throw new Error(`stored schemas (${String(found.value)}) differ from this app's (${SCHEMA_FINGERPRINT})`);
   // Left by a build that kept no fingerprint: usable only when empty.
@@ -855,6 +855,7 @@ async function checkFingerprint(dexie: Dexie): Promise<void> {
     if ((await dexie.table(name).count()) > 0) throw new Error('stored database has no schema fingerprint');
   }
   await meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+  return writer?.value;
 }
 
 /** The instance a failed open left behind, if any (to close before removing). */
