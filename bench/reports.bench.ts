@@ -26,7 +26,11 @@ function exportChunkSize(): string {
 export default async function reportsBench(): Promise<void> {
   console.log(`export chunk (ExcelJS): ${exportChunkSize()}`);
   const served = await serveScript(path.join(dir, 'reports-page.ts'), { inlineDynamicImports: true });
-  const browser = await launchBrowser();
+  // A browser that fails to start still lets the page's server close.
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await served.close();
+    throw err;
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(served.url);

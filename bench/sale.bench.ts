@@ -17,7 +17,11 @@ export const budgetMs = 5 * 60_000;
 export default async function saleBench(): Promise<void> {
   // One file: the sell screen loads parts of itself on demand, and the page serves only that file.
   const served = await serveScript(path.join(dir, 'sale-page.ts'), { inlineDynamicImports: true });
-  const browser = await launchBrowser();
+  // A browser that fails to start still lets the page's server close.
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await served.close();
+    throw err;
+  });
   try {
     const page = await browser.newPage();
     await page.goto(served.url);
