@@ -704,7 +704,7 @@ export class Store {
   }
 
   /** Takes this database's writer id as read at open, making one for a database that has none. */
-  async useWriter(found: unknown): Promise<void> {
+  async takeWriter(found: unknown): Promise<void> {
     if (typeof found === 'string' && found) {
       this.writer = found;
       return;
@@ -786,7 +786,7 @@ export async function openStore(
   const store = new Store(dexie);
   try {
     await dexie.open();
-    await store.useWriter(created ?? (await checkFingerprint(dexie)));
+    await store.takeWriter(created ?? (await checkFingerprint(dexie)));
   } catch (err) {
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }
