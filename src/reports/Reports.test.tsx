@@ -119,10 +119,13 @@ describe('Reports', () => {
       expect(screen.getByText('Guest Customer')).toBeInTheDocument();
       expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('…');
       expect(document.querySelector('[data-summary="total"]')?.textContent).toBe('…');
+      // Exporting waits for the whole range rather than call the report empty.
+      expect(screen.getByRole('button', { name: /Export/ })).toBeDisabled();
       expect(held.length).toBeGreaterThan(0);
       for (const release of held.splice(0)) release();
       await waitFor(() => expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('2'));
       expect(document.querySelector('[data-summary="total"]')?.textContent).toBe('Rs. 1,250.00');
+      expect(screen.getByRole('button', { name: /Export/ })).toBeEnabled();
     } finally {
       db.orders.live = live;
     }

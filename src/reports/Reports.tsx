@@ -117,6 +117,7 @@ export function Reports() {
             productMap={lookups.productMap}
             recipeMap={lookups.recipeMap}
             enableAreas={showAreas}
+            waiting={early}
           />
         }
       />
