@@ -182,8 +182,10 @@ function olderSeq(seq: string | null | undefined, held: string | null | undefine
 const rowsSeen = new WeakMap<IDBTransaction, Map<string, Map<string, Row>>>();
 
 function seenRows(table: string): Map<string, Row> | null {
-  const tx = Dexie.currentTransaction?.idbtrans;
-  if (!tx) return null;
+  // Reads alone (live queries among them) have nothing to save a second read for.
+  const current = Dexie.currentTransaction;
+  if (current?.mode !== 'readwrite') return null;
+  const tx = current.idbtrans;
   let byTable = rowsSeen.get(tx);
   if (!byTable) {
     byTable = new Map();
