@@ -25,7 +25,7 @@ function exportChunkSize(): string {
 
 export default async function reportsBench(): Promise<void> {
   console.log(`export chunk (ExcelJS): ${exportChunkSize()}`);
-  const served = await serveScript(path.join(dir, 'reports-page.ts'), { inlineDynamicImports: true });
+  const served = await serveScript(path.join(dir, 'reports-page.ts'));
   // A browser that fails to start still lets the page's server close.
   const browser = await launchBrowser().catch(async (err: unknown) => {
     await served.close();

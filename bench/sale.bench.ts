@@ -15,8 +15,7 @@ const dir = path.dirname(fileURLToPath(import.meta.url));
 export const budgetMs = 5 * 60_000;
 
 export default async function saleBench(): Promise<void> {
-  // One file: the sell screen loads parts of itself on demand, and the page serves only that file.
-  const served = await serveScript(path.join(dir, 'sale-page.ts'), { inlineDynamicImports: true });
+  const served = await serveScript(path.join(dir, 'sale-page.ts'));
   // A browser that fails to start still lets the page's server close.
   const browser = await launchBrowser().catch(async (err: unknown) => {
     await served.close();
