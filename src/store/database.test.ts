@@ -169,6 +169,43 @@ describe('writes', () => {
     expect((await db.inventory.findOne('stock'))?.quantity).toBe(4);
   });
 
+  it('tells each kept local transaction once, with what it stored; never an aborted one or pulled rows', async () => {
+    const { db } = await openPhone();
+    await db.inventory.insert({ id: 'stock', product_id: 'p1', location_name: 'Main', quantity: 5 });
+    const told = vi.fn();
+    const stop = db.onLocalWrite(told);
+    await db.transaction(['orders', 'inventory'], async () => {
+      await db.orders.insert({ id: 'o1', total_amount: 30, sale_date: '2024-02-01T10:00:00.000Z' });
+      await db.inventory.patch('stock', { quantity: 4 });
+      await db.inventory.remove('stock');
+    });
+    await db.products.bulkInsert([product('a'), product('b')]);
+    await expect(
+      db.transaction(['orders'], async () => {
+        await db.orders.insert({ id: 'o2', total_amount: 1, sale_date: '2024-02-01T10:00:00.000Z' });
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    await db.applyRemote(
+      'areas',
+      [{ doc: { id: 'a1', name: 'North', _deleted: false }, seq: '1' }],
+      ({ remote }) => remote,
+    );
+    expect(told.mock.calls.map(([written]) => written)).toEqual([
+      {
+        orders: [expect.objectContaining({ id: 'o1', total_amount: 30 })],
+        inventory: [
+          expect.objectContaining({ id: 'stock', quantity: 4 }),
+          expect.objectContaining({ id: 'stock', quantity: 4, _deleted: true }),
+        ],
+      },
+      { products: [expect.objectContaining({ id: 'a' }), expect.objectContaining({ id: 'b' })] },
+    ]);
+    stop();
+    await db.products.insert(product('c'));
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
   it('builds each write of a transaction on what it read and wrote before, never on an aborted one', async () => {
     const { db } = await openPhone();
     await db.inventory.insert({ id: 'stock', product_id: 'p1', location_name: 'Main', quantity: 5 });
