@@ -10,7 +10,11 @@ const dir = path.dirname(fileURLToPath(import.meta.url));
 
 export default async function homeBench(): Promise<void> {
   const served = await serveScript(path.join(dir, 'home-page.ts'));
-  const browser = await launchBrowser();
+  // A browser that fails to start still lets the page's server close.
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await served.close();
+    throw err;
+  });
   try {
     const page = await browser.newPage();
     await page.goto(served.url);

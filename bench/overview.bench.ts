@@ -29,7 +29,11 @@ async function chartChunk(): Promise<{ file: string; bytes: number; gzipped: num
 
 export default async function overviewBench(): Promise<void> {
   const served = await serveScript(path.join(dir, 'overview-page.ts'));
-  const browser = await launchBrowser();
+  // A browser that fails to start still lets the page's server close.
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await served.close();
+    throw err;
+  });
   try {
     const page = await browser.newPage();
     await page.goto(served.url);

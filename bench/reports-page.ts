@@ -12,6 +12,8 @@ import { getDatabase } from '../src/store/database';
 export interface ReportsFigures {
   orders: number;
   firstRowsMs: number;
+  /** Until the totals count the whole range. */
+  totalsMs: number;
   searchMs: number;
   exportMs: number;
   exportRows: number;
@@ -83,6 +85,8 @@ async function run(): Promise<ReportsFigures> {
   createRoot(host).render(createElement(Reports));
   await until(() => host.querySelectorAll('[data-report-row]').length > 0);
   const firstRowsMs = performance.now() - t0;
+  await until(() => host.querySelector('[data-summary="count"]')?.textContent === String(ORDERS));
+  const totalsMs = performance.now() - t0;
 
   const field = host.querySelector<HTMLInputElement>('input[placeholder="Search sales..."]');
   if (!field) throw new Error('no search field');
@@ -108,7 +112,7 @@ async function run(): Promise<ReportsFigures> {
     'Rs.',
   );
   const exportMs = performance.now() - t2;
-  return { orders: ORDERS, firstRowsMs, searchMs, exportMs, exportRows: records.length };
+  return { orders: ORDERS, firstRowsMs, totalsMs, searchMs, exportMs, exportRows: records.length };
 }
 
 run().then(

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser';
 import { serveScript } from '../e2e/serve-script';
+import { withinGoal } from './goal';
 import type { ReportsFigures } from './reports-page';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
@@ -24,8 +25,12 @@ function exportChunkSize(): string {
 
 export default async function reportsBench(): Promise<void> {
   console.log(`export chunk (ExcelJS): ${exportChunkSize()}`);
-  const served = await serveScript(path.join(dir, 'reports-page.ts'), { inlineDynamicImports: true });
-  const browser = await launchBrowser();
+  const served = await serveScript(path.join(dir, 'reports-page.ts'));
+  // A browser that fails to start still lets the page's server close.
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await served.close();
+    throw err;
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(served.url);
@@ -37,13 +42,16 @@ export default async function reportsBench(): Promise<void> {
     if (!result?.figures) throw new Error(result?.error ?? 'no figures');
     const f = result.figures;
     console.log(`Chromium, ${f.orders.toLocaleString('en')} orders:`);
-    console.log(`  mount to the first rows: ${f.firstRowsMs.toFixed(0)} ms`);
+    console.log(
+      `  mount to the first rows: ${f.firstRowsMs.toFixed(0)} ms ${withinGoal(f.firstRowsMs, 500, 'ms')}`,
+    );
+    console.log(`  mount to the totals of the whole range: ${f.totalsMs.toFixed(0)} ms`);
     console.log(`  a search to its result: ${f.searchMs.toFixed(0)} ms`);
     console.log(
       `  export of ${f.exportRows.toLocaleString('en')} rows to the saved file: ${f.exportMs.toFixed(0)} ms`,
     );
   } catch (err) {
-    console.log('Chromium run failed:', err instanceof Error ? err.message : err);
+    throw new Error(`Chromium run failed: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
     await browser.close();
     await served.close();

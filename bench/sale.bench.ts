@@ -11,9 +11,16 @@ import type { SaleFigures } from './sale-work';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 
+/** Seeding included: the whole benchmark is to end within five minutes. */
+export const budgetMs = 5 * 60_000;
+
 export default async function saleBench(): Promise<void> {
   const served = await serveScript(path.join(dir, 'sale-page.ts'));
-  const browser = await launchBrowser();
+  // A browser that fails to start still lets the page's server close.
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await served.close();
+    throw err;
+  });
   try {
     const page = await browser.newPage();
     await page.goto(served.url);
@@ -28,7 +35,7 @@ export default async function saleBench(): Promise<void> {
       `Chromium: sell screen, 2,000 products, mount to first 20 tiles: first ${f.firstRenderMs.toFixed(0)} ms, then median ${f.renderMs.toFixed(0)} ms`,
     );
   } catch (err) {
-    console.log('Chromium run failed:', err instanceof Error ? err.message : err);
+    throw new Error(`Chromium run failed: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
     await browser.close();
     await served.close();

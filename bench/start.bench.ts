@@ -77,18 +77,60 @@ async function coldStart(browser: Browser, baseUrl: string, rate: number): Promi
 
 const spread = (xs: number[]) => `${median(xs)} (${Math.min(...xs)}–${Math.max(...xs)})`;
 
-async function reloadToShell(page: Page): Promise<number> {
+// Every long task of a page load and its first contentful paint, for the total
+// blocking time as Lighthouse counts it: each task's time past 50 ms, from the
+// first paint on, here until the page has been quiet for two seconds.
+const WATCH_LONG_TASKS = `
+  window.__tasks = { list: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.list.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Milliseconds of main-thread blocking after the first paint of the page's current load. */
+export function totalBlockingTime(tasks: readonly (readonly [number, number])[], paintAt: number): number {
+  let sum = 0;
+  for (const [start, duration] of tasks) {
+    const end = start + duration;
+    if (end <= paintAt) continue;
+    // A task the paint falls into blocks only from the paint on, as Lighthouse cuts it.
+    const counted = Math.min(duration, end - paintAt);
+    sum += Math.max(0, counted - 50);
+  }
+  return sum;
+}
+
+interface Reload {
+  shellMs: number;
+  blockingMs: number;
+}
+
+async function reloadToShell(page: Page): Promise<Reload> {
   const start = Date.now();
   await page.reload({ waitUntil: 'commit' });
   await page.locator('[data-current-screen]').first().waitFor({ state: 'visible', timeout: 60_000 });
-  return Date.now() - start;
+  const shellMs = Date.now() - start;
+  // Quiet means no long task for two seconds (throttled pages keep working after the shell shows).
+  let seen = -1;
+  for (;;) {
+    await page.waitForTimeout(2000);
+    const count = await page.evaluate(
+      () => (window as unknown as { __tasks: { list: unknown[] } }).__tasks.list.length,
+    );
+    if (count === seen) break;
+    seen = count;
+  }
+  const { tasks, paintAt } = await page.evaluate(() => ({
+    tasks: (window as unknown as { __tasks: { list: [number, number][] } }).__tasks.list,
+    paintAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+  }));
+  return { shellMs, blockingMs: Math.round(totalBlockingTime(tasks, paintAt)) };
 }
 
 export default async function startBench(): Promise<void> {
   const dist = path.resolve('dist');
   if (!existsSync(path.join(dist, 'sw.js'))) {
-    console.log('no build in dist/: run `npm run build` first');
-    return;
+    throw new Error('no build in dist/: run `npm run build` first');
   }
   const { entries, bytes } = precacheBytes(dist);
   console.log(`service worker precache: ${entries} files, ${(bytes / 1024).toFixed(1)} KiB`);
@@ -114,18 +156,29 @@ export default async function startBench(): Promise<void> {
     const owner = await createOnboardedOwner(server.baseUrl, server.dataDir, 'Bench Owner');
     const phone = await signedInPhone(browser, server.baseUrl, owner.session);
     const { page, context } = phone;
+    await page.addInitScript(WATCH_LONG_TASKS);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     const cdp = await context.newCDPSession(page);
-    console.log('reload to the shell, median of 3 (min–max), ms');
+    console.log(
+      'signed-in reload to the shell, and total blocking time after the first paint (long tasks), median of 3 (min–max), ms',
+    );
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (const offline of [false, true]) {
         await context.setOffline(offline);
         await reloadToShell(page); // warm
-        const times: number[] = [];
-        for (let i = 0; i < RUNS; i++) times.push(await reloadToShell(page));
-        console.log(`  CPU ${rate}×, ${offline ? 'offline' : 'online '}: ${spread(times)}`);
+        const runs: Reload[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await reloadToShell(page));
+        const shell = runs.map((r) => r.shellMs);
+        const blocking = runs.map((r) => r.blockingMs);
+        const goals =
+          rate === 4
+            ? [withinGoal(median(shell), 300, 'ms'), withinGoal(median(blocking), 100, 'ms')]
+            : ['', ''];
+        console.log(
+          `  CPU ${rate}×, ${offline ? 'offline' : 'online '}: shell ${spread(shell)} ${goals[0]}; blocking ${spread(blocking)} ${goals[1]}`,
+        );
       }
     }
     await context.setOffline(false);

@@ -12,7 +12,11 @@ const dir = path.dirname(fileURLToPath(import.meta.url));
 
 async function inChromium(): Promise<Figure[]> {
   const served = await serveScript(path.join(dir, 'store-page.ts'));
-  const browser = await launchBrowser();
+  // A browser that fails to start still lets the page's server close.
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await served.close();
+    throw err;
+  });
   try {
     const page = await browser.newPage();
     await page.goto(served.url);
@@ -32,6 +36,6 @@ export default async function storeBench(): Promise<void> {
   try {
     console.log(formatFigures('Chromium, IndexedDB', await inChromium()));
   } catch (err) {
-    console.log('Chromium run failed:', err instanceof Error ? err.message : err);
+    throw new Error(`Chromium run failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }

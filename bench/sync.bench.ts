@@ -141,5 +141,6 @@ export default async function run(): Promise<void> {
       for (const line of describeLarge('Chromium', chromium.figures, chromium.large)) report(line);
   } catch (err) {
     report(`Chromium: not measured (${(err as Error).message})`);
+    throw err;
   }
 }

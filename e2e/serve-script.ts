@@ -7,13 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 
-export interface ScriptOptions {
-  /** One file only is served: a page whose code loads more on demand keeps it inside. */
-  inlineDynamicImports?: boolean;
-}
-
-/** One browser script built with Vite from an entry module, minified, as ES module text. */
-export async function buildScript(entry: string, options: ScriptOptions = {}): Promise<Buffer> {
+/**
+ * One browser script built with Vite from an entry module, minified, as ES
+ * module text. Code the entry loads on demand (screens, the record
+ * validators) stays inside it: the page serves this one file.
+ */
+export async function buildScript(entry: string): Promise<Buffer> {
   const out = mkdtempSync(path.join(tmpdir(), 'qor-script-'));
   try {
     await build({
@@ -25,9 +24,7 @@ export async function buildScript(entry: string, options: ScriptOptions = {}): P
         emptyOutDir: true,
         minify: true,
         lib: { entry, formats: ['es'], fileName: () => 'page.js' },
-        ...(options.inlineDynamicImports
-          ? { rollupOptions: { output: { inlineDynamicImports: true } } }
-          : {}),
+        rollupOptions: { output: { inlineDynamicImports: true } },
       },
     });
     return readFileSync(path.join(out, 'page.js'));
@@ -36,11 +33,8 @@ export async function buildScript(entry: string, options: ScriptOptions = {}): P
   }
 }
 
-export async function serveScript(
-  entry: string,
-  options: ScriptOptions = {},
-): Promise<{ url: string; close(): Promise<void> }> {
-  const script = await buildScript(entry, options);
+export async function serveScript(entry: string): Promise<{ url: string; close(): Promise<void> }> {
+  const script = await buildScript(entry);
   // The same script policy the app is served with: no code compiled at run time.
   const policy = { 'content-security-policy': "script-src 'self'" };
   const server = createServer((req, res) => {

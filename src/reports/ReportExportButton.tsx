@@ -15,6 +15,8 @@ export interface ReportExportButtonProps extends ExportLookups {
   data: readonly ReportRecord[] | null | undefined;
   type: ReportType;
   enableAreas?: boolean;
+  /** The report's records are still being read: the button waits rather than call the report empty. */
+  waiting?: boolean;
 }
 
 const blockingAlert = (message: string) => globalThis.alert?.(message);
@@ -25,7 +27,7 @@ export async function exportReport(
   currencySymbol: string,
   now: Date = new Date(),
 ): Promise<{ ok: true; name: string } | { ok: false; reason: string }> {
-  const { data, type, enableAreas = true, ...lookups } = props;
+  const { data, type, enableAreas = true, waiting: _waiting, ...lookups } = props;
   if (!data || data.length === 0) return { ok: false, reason: NO_DATA_ALERT };
   const sheet = reportSheet(data, type, lookups, enableAreas, currencySymbol);
   const blob = await writeWorkbook(sheet);
@@ -56,7 +58,13 @@ export function ReportExportButton(props: ReportExportButtonProps) {
     }
   };
   return (
-    <Button variant="success" size="sm" icon={Download} loading={busy} onClick={() => void onExport()}>
+    <Button
+      variant="success"
+      size="sm"
+      icon={Download}
+      loading={busy || props.waiting === true}
+      onClick={() => void onExport()}
+    >
       Export
     </Button>
   );

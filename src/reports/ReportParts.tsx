@@ -104,26 +104,29 @@ export function ReportSummaryBar({
   count,
   activeTab,
   format,
+  counting = false,
 }: {
   total: number;
   count: number;
   activeTab: ReportType;
   format: (amount: unknown) => string;
+  /** The first rows show while the whole range is still being read: no figure yet. */
+  counting?: boolean;
 }) {
   const totalText = activeTab === 'PRODUCTION' ? `${total.toLocaleString()} Units` : format(total);
   return (
-    <div className="flex items-center justify-between bg-blue-50 px-4 py-2 text-sm">
+    <div aria-busy={counting} className="flex items-center justify-between bg-blue-50 px-4 py-2 text-sm">
       <span className="text-gray-600">
         Total:{' '}
         <span data-summary="total" className="font-bold text-gray-900">
-          {totalText}
+          {counting ? '…' : totalText}
         </span>
       </span>
       <span className="text-gray-600">
         <span data-summary="count" className="font-bold text-gray-900">
-          {count}
+          {counting ? '…' : count}
         </span>{' '}
-        {count === 1 ? 'record' : 'records'}
+        {count === 1 && !counting ? 'record' : 'records'}
       </span>
     </div>
   );

@@ -99,11 +99,48 @@ describe('older records for the report range', () => {
 });
 
 describe('Reports', () => {
+  it('shows the first rows while the whole range is still read, the totals once it is', async () => {
+    // Queries of the whole range (no limit) wait until released.
+    const live = db.orders.live;
+    const held: (() => void)[] = [];
+    db.orders.live = (query, observer) => {
+      if (query?.limit !== undefined) return live.call(db.orders, query, observer);
+      let stop: (() => void) | null = null;
+      let ended = false;
+      held.push(() => {
+        if (!ended) stop = live.call(db.orders, query, observer);
+      });
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    };
+    try {
+      render(<Reports />);
+      await waitFor(() => expect(screen.getAllByText('Nimal Stores').length).toBeGreaterThan(0));
+      expect(screen.getByText('Guest Customer')).toBeInTheDocument();
+      expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('…');
+      expect(document.querySelector('[data-summary="total"]')?.textContent).toBe('…');
+      // Exporting waits for the whole range rather than call the report empty.
+      expect(screen.getByRole('button', { name: /Export/ })).toBeDisabled();
+      // The whole range is asked for once the first rows are on screen, however late that is.
+      await waitFor(() => expect(held.length).toBeGreaterThan(0));
+      expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('…');
+      for (const release of held.splice(0)) release();
+      await waitFor(() => expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('2'));
+      expect(document.querySelector('[data-summary="total"]')?.textContent).toBe('Rs. 1,250.00');
+      expect(screen.getByRole('button', { name: /Export/ })).toBeEnabled();
+    } finally {
+      db.orders.live = live;
+    }
+  });
+
   it('lists this month’s sales with their total, and opens a sale with its items', async () => {
     render(<Reports />);
     await waitFor(() => expect(screen.getAllByText('Nimal Stores').length).toBeGreaterThan(0));
     expect(screen.getByText('Guest Customer')).toBeInTheDocument();
-    expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('2');
+    // The first rows may show before the whole range is read; the totals follow.
+    await waitFor(() => expect(document.querySelector('[data-summary="count"]')?.textContent).toBe('2'));
     expect(document.querySelector('[data-summary="total"]')?.textContent).toBe('Rs. 1,250.00');
 
     fireEvent.click(screen.getAllByText('Nimal Stores')[0]!);

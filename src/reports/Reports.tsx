@@ -24,6 +24,7 @@ import {
   defaultRange,
   defaultSort,
   filterBarShown,
+  firstRowsQuery,
   type ReportRecord,
   type ReportSettings,
   type ReportType,
@@ -34,6 +35,8 @@ import {
   summarize,
 } from './reportRules';
 import { useOlderRecords, useReportLookups } from './useReportData';
+
+const PAGE = 20;
 
 export function Reports() {
   const { format } = useCurrency();
@@ -63,7 +66,11 @@ export function Reports() {
   const areas = useCollectionQuery('areas');
   const products = useCollectionQuery('products');
   const { collection, query } = useMemo(() => reportQuery(activeTab, range), [activeTab, range]);
-  const local = useCollectionQuery(collection, query);
+  // A long range takes a while to read in full: its first page in the default
+  // order is read first and shows meanwhile.
+  const first = useMemo(() => firstRowsQuery(activeTab, range, PAGE), [activeTab, range]);
+  const firstRows = useCollectionQuery(first.collection, first.query);
+  const local = useCollectionQuery(collection, query, { paused: firstRows.loading });
   const older = useOlderRecords(activeTab, range);
 
   const merged = useMemo(
@@ -86,10 +93,13 @@ export function Reports() {
     [filtered, activeTab, sort, lookups],
   );
   const { total, count } = useMemo(() => summarize(filtered, activeTab), [filtered, activeTab]);
-  const { displayedItems, hasMore, loadMore } = useLazyLoadList(sorted, 20, 20);
+  const { displayedItems, hasMore, loadMore } = useLazyLoadList(sorted, PAGE, PAGE);
 
   const choices = activeChoiceCount(activeTab, sort, filter);
-  const loading = local.loading || older.loading;
+  const early =
+    local.loading && !firstRows.loading && search === '' && choices === 0 && firstRows.data.length > 0;
+  const loading = (local.loading || older.loading) && !early;
+  const rows = early ? (firstRows.data as unknown as readonly ReportRecord[]) : displayedItems;
 
   return (
     <div data-screen="reports" className="flex h-full flex-col bg-gray-50">
@@ -107,6 +117,7 @@ export function Reports() {
             productMap={lookups.productMap}
             recipeMap={lookups.recipeMap}
             enableAreas={showAreas}
+            waiting={early}
           />
         }
       />
@@ -128,9 +139,9 @@ export function Reports() {
           </div>
         </div>
       )}
-      <ReportSummaryBar total={total} count={count} activeTab={activeTab} format={format} />
+      <ReportSummaryBar total={total} count={count} activeTab={activeTab} format={format} counting={early} />
       <LazyScroll hasMore={hasMore} onMore={loadMore} className="flex-1 space-y-2 overflow-y-auto p-4 pb-28">
-        {filterBarShown(activeTab, merged.length, search, choices) && (
+        {filterBarShown(activeTab, early ? rows.length : merged.length, search, choices) && (
           <SearchBar
             value={search}
             onChange={(e) => setSearch(e.target.value)}
@@ -160,7 +171,7 @@ export function Reports() {
           <div className="flex justify-center py-10">
             <DotSpinner />
           </div>
-        ) : displayedItems.length === 0 ? (
+        ) : rows.length === 0 ? (
           <div className="flex flex-col items-center py-12 text-center">
             <FileSearch size={40} className="text-gray-500" />
             <div className="mt-3 font-semibold text-gray-800">No Records Found</div>
@@ -169,7 +180,7 @@ export function Reports() {
             </p>
           </div>
         ) : (
-          displayedItems.map((record) => (
+          rows.map((record) => (
             <ReportRow
               key={record.id}
               record={record}

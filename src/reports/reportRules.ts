@@ -128,6 +128,16 @@ export function reportQuery(type: ReportType, range: DateRange) {
   };
 }
 
+/**
+ * The report's first `count` records in its default order, read from the
+ * index alone: shown while the whole range is read for totals, search and sort.
+ */
+export function firstRowsQuery(type: ReportType, range: DateRange, count: number) {
+  const { collection, query } = reportQuery(type, range);
+  const field = DATE_FIELD[type] ?? 'current_balance';
+  return { collection, query: { ...query, sort: { [field]: 'desc' as const }, limit: count } };
+}
+
 export const OLDER_RECORDS_DAYS = 60;
 
 /** Whether the range starts more than 60 local days back, so older records come from the backend. */

@@ -83,8 +83,10 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
 
   try {
     return await db.transaction(SALE_COLLECTIONS, async (): Promise<SaleOutcome> => {
-      const stored = await db.orders.findOne(request.orderId);
-      const customer = request.customerId ? await db.customers.findOne(request.customerId) : null;
+      const [stored, customer] = await Promise.all([
+        db.orders.findOne(request.orderId),
+        request.customerId ? db.customers.findOne(request.customerId) : null,
+      ]);
       if (stored)
         return { ok: true, receipt: buildReceipt(request, stored, customer), order: stored, repeated: true };
 
@@ -96,41 +98,43 @@ export async function completeSale(ctx: SaleContext, request: SaleRequest): Prom
       if (!customer && request.customerId && credit !== 0)
         throw new SaleRefused('Please select a valid customer!');
 
-      const order = await db.orders.insert({
-        id: request.orderId,
-        // A customer deleted meanwhile leaves a cash sale to the guest, not a dangling id.
-        customer_id: customer ? customer.id : null,
-        total_amount: total,
-        paid_amount: paid,
-        credit_balance: credit,
-        status: 'COMPLETED',
-        sale_date: at,
-        balance_before: customer ? before : null,
-        balance_after: customer ? exact(before + credit) : null,
-        created_at: at,
-        updated_at: at,
-        _deleted: false,
-      });
-      await db.order_items.bulkInsert(
-        request.lines.map((l) => ({
-          id: newId(),
-          order_id: order.id,
-          product_id: l.id,
-          quantity: l.quantity,
-          unit_price: l.price,
-          cost_price: l.cost_price,
+      // The writes do not depend on one another, so they travel together:
+      // the transaction keeps all of them or none.
+      const [order] = await Promise.all([
+        db.orders.insert({
+          id: request.orderId,
+          // A customer deleted meanwhile leaves a cash sale to the guest, not a dangling id.
+          customer_id: customer ? customer.id : null,
+          total_amount: total,
+          paid_amount: paid,
+          credit_balance: credit,
+          status: 'COMPLETED',
+          sale_date: at,
+          balance_before: customer ? before : null,
+          balance_after: customer ? exact(before + credit) : null,
           created_at: at,
           updated_at: at,
           _deleted: false,
-        })),
-      );
-      // Each line is another product, so the adjustments never touch the same row.
-      await Promise.all(
-        request.lines.map((l) => adjustStock(db, l.id, request.location, -l.quantity, at, { newId })),
-      );
-      if (customer && credit !== 0) {
-        await db.customers.patch(customer.id, { current_balance: exact(before + credit), updated_at: at });
-      }
+        }),
+        db.order_items.bulkInsert(
+          request.lines.map((l) => ({
+            id: newId(),
+            order_id: request.orderId,
+            product_id: l.id,
+            quantity: l.quantity,
+            unit_price: l.price,
+            cost_price: l.cost_price,
+            created_at: at,
+            updated_at: at,
+            _deleted: false,
+          })),
+        ),
+        // Each line is another product, so the adjustments never touch the same row.
+        ...request.lines.map((l) => adjustStock(db, l.id, request.location, -l.quantity, at, { newId })),
+        customer && credit !== 0
+          ? db.customers.patch(customer.id, { current_balance: exact(before + credit), updated_at: at })
+          : null,
+      ]);
       return { ok: true, receipt: buildReceipt(request, order, customer), order, repeated: false };
     });
   } catch (err) {

@@ -168,6 +168,71 @@ describe('writes', () => {
     expect((await db.order_items.find()).map((o) => o.id)).toEqual(['o2-1']);
     expect((await db.inventory.findOne('stock'))?.quantity).toBe(4);
   });
+
+  it('tells each kept local transaction once, with what it stored; never an aborted one or pulled rows', async () => {
+    const { db } = await openPhone();
+    await db.inventory.insert({ id: 'stock', product_id: 'p1', location_name: 'Main', quantity: 5 });
+    const told = vi.fn();
+    const stop = db.onLocalWrite(told);
+    await db.transaction(['orders', 'inventory'], async () => {
+      await db.orders.insert({ id: 'o1', total_amount: 30, sale_date: '2024-02-01T10:00:00.000Z' });
+      await db.inventory.patch('stock', { quantity: 4 });
+      await db.inventory.remove('stock');
+    });
+    await db.products.bulkInsert([product('a'), product('b')]);
+    await expect(
+      db.transaction(['orders'], async () => {
+        await db.orders.insert({ id: 'o2', total_amount: 1, sale_date: '2024-02-01T10:00:00.000Z' });
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    await db.applyRemote(
+      'areas',
+      [{ doc: { id: 'a1', name: 'North', _deleted: false }, seq: '1' }],
+      ({ remote }) => remote,
+    );
+    expect(told.mock.calls.map(([written]) => written)).toEqual([
+      {
+        orders: [expect.objectContaining({ id: 'o1', total_amount: 30 })],
+        inventory: [
+          expect.objectContaining({ id: 'stock', quantity: 4 }),
+          expect.objectContaining({ id: 'stock', quantity: 4, _deleted: true }),
+        ],
+      },
+      { products: [expect.objectContaining({ id: 'a' }), expect.objectContaining({ id: 'b' })] },
+    ]);
+    stop();
+    await db.products.insert(product('c'));
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it('builds each write of a transaction on what it read and wrote before, never on an aborted one', async () => {
+    const { db } = await openPhone();
+    await db.inventory.insert({ id: 'stock', product_id: 'p1', location_name: 'Main', quantity: 5 });
+    const draw = (n: number) =>
+      db.transaction(['inventory'], async () => {
+        for (let i = 0; i < n; i++) {
+          const [row] = await db.inventory.find({ selector: { product_id: 'p1' } });
+          await db.inventory.patch(row!.id, { quantity: row!.quantity - 1 });
+        }
+        await db.inventory.patch('stock', { location_name: 'Main' });
+      });
+    await expect(
+      db.transaction(['inventory'], async () => {
+        await db.inventory.patch('stock', { quantity: 99 });
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    await draw(3);
+    expect((await db.inventory.findOne('stock'))?.quantity).toBe(2);
+    const [change] = await db.pending('inventory', 10);
+    expect(change?.doc).toMatchObject({ quantity: 2, location_name: 'Main' });
+    await db.inventory.remove('stock');
+    await db.transaction(['inventory'], async () => {
+      expect(await db.inventory.find()).toEqual([]);
+      await expect(db.inventory.patch('stock', { quantity: 1 })).rejects.toBeInstanceOf(RecordNotFoundError);
+    });
+  });
 });
 
 describe('queries', () => {
@@ -225,6 +290,35 @@ describe('queries', () => {
     const { db } = await openPhone();
     await db.products.bulkInsert(rows);
     expect((await db.products.find(query as never)).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('a limited range sorted on its own index gives the first records of the whole sorted range', async () => {
+    const { db } = await openPhone();
+    // Ties on the date at every page boundary, deleted and non-matching records among them.
+    const at = (day: number) => `2024-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+    await db.orders.bulkInsert(
+      Array.from({ length: 40 }, (_, i) => ({
+        id: `o${String((i * 7) % 40).padStart(2, '0')}`,
+        sale_date: at(1 + Math.floor(i / 3)),
+        total_amount: i % 4 === 0 ? 0 : 10,
+        _deleted: i % 5 === 0,
+      })),
+    );
+    const range = { sale_date: { $gte: at(2), $lte: at(12) } };
+    const cases = [
+      { selector: range, sort: { sale_date: 'desc' } },
+      { selector: range, sort: { sale_date: 'asc' } },
+      { selector: { ...range, total_amount: { $gt: 0 } }, sort: { sale_date: 'desc' } },
+      { selector: { sale_date: { $lt: at(9) } }, sort: { sale_date: 'desc' } },
+    ] as const;
+    for (const query of cases) {
+      const all = (await db.orders.find(query as never)).map((o) => o.id);
+      expect(all.length).toBeGreaterThan(10);
+      for (const limit of [0, 1, 2, 4, 7, 100]) {
+        const first = (await db.orders.find({ ...query, limit } as never)).map((o) => o.id);
+        expect(first, `${JSON.stringify(query)} limit ${limit}`).toEqual(all.slice(0, limit));
+      }
+    }
   });
 
   it('finds one by id or by selector, never a deleted one', async () => {

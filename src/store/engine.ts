@@ -14,7 +14,7 @@
 //   b  that server state (absent: a pending record never seen on the server,
 //      or a settled one whose server state is the record itself)
 import Dexie, { type Collection as DexieCollection, liveQuery, type Table, type Transaction } from 'dexie';
-import { finish, type Prepared, prepare } from './query';
+import { finish, indexWalk, type Prepared, prepare } from './query';
 import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas } from './schemas';
 import type {
   Ack,
@@ -23,6 +23,7 @@ import type {
   Collection,
   Database,
   LiveObserver,
+  LocalWrites,
   Merge,
   MergedRecord,
   MergeFollowUp,
@@ -35,7 +36,7 @@ import type {
   WriteHook,
 } from './types';
 import { RecordNotFoundError } from './types';
-import { makeValidator, type Validator } from './validate';
+import { loadValidators, makeValidator, prefetchValidators, type Validator } from './validate';
 
 type Doc = Record<string, unknown>;
 
@@ -179,6 +180,32 @@ function olderSeq(seq: string | null | undefined, held: string | null | undefine
   return BigInt(seq) < BigInt(held);
 }
 
+/**
+ * The record rows each transaction has read or written, per table: a write
+ * after a read (a patch of the row a query just found) takes the row from
+ * here instead of reading it again. Only this layer writes these tables, and
+ * it keeps the entries current, so they are what the transaction would read.
+ */
+const rowsSeen = new WeakMap<IDBTransaction, Map<string, Map<string, Row>>>();
+
+function seenRows(table: string): Map<string, Row> | null {
+  // Reads alone (live queries among them) have nothing to save a second read for.
+  const current = Dexie.currentTransaction;
+  if (current?.mode !== 'readwrite') return null;
+  const tx = current.idbtrans;
+  let byTable = rowsSeen.get(tx);
+  if (!byTable) {
+    byTable = new Map();
+    rowsSeen.set(tx, byTable);
+  }
+  let seen = byTable.get(table);
+  if (!seen) {
+    seen = new Map();
+    byTable.set(table, seen);
+  }
+  return seen;
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -206,8 +233,10 @@ class StoreCollection {
   async rows(query: Query<Doc> | undefined): Promise<Row[]> {
     const prepared = prepare(query, this.indexed);
     const found = await this.lookup(prepared);
+    const seen = seenRows(this.table.name);
     const live: Row[] = [];
     for (const row of found) {
+      if (row) seen?.set(row.id, row);
       if (!row?.d || row.d._deleted === true) continue;
       deepFreeze(row.d);
       live.push(row);
@@ -238,10 +267,33 @@ class StoreCollection {
           plan.lower === undefined || !plan.lowerOpen,
           plan.upper === undefined || !plan.upperOpen,
         );
+        const walk = indexWalk(prepared);
+        if (walk) return this.firstInIndexOrder(walk === 'prev' ? c.reverse() : c, prepared, plan.field);
         break;
       }
     }
     return c.toArray();
+  }
+
+  /**
+   * Reads a range in its index order only until `limit` records match, and
+   * on through the rows that share the last one's key: ties are ordered by id
+   * afterwards, which a reversed index walk does not give.
+   */
+  private firstInIndexOrder(c: DexieCollection<Row, string>, prepared: Prepared, field: string) {
+    const limit = prepared.limit ?? 0;
+    let matched = 0;
+    let boundary: { key: unknown } | null = null;
+    return c
+      .until((row) => {
+        const key = row.d?.[field];
+        if (boundary) return key !== boundary.key;
+        const live =
+          row.d && row.d._deleted !== true && (!prepared.residual || prepared.residual.test(row.d));
+        if (live && ++matched >= limit) boundary = { key };
+        return limit === 0;
+      })
+      .toArray();
   }
 
   async find(query?: Query<Doc>): Promise<Doc[]> {
@@ -298,10 +350,14 @@ class StoreCollection {
     for (const hook of context.kind === 'insert' ? this.insertHooks : this.saveHooks) hook(draft, context);
   }
 
-  /** Runs `fn` inside the caller's transaction when there is one, else in its own. */
+  /**
+   * Runs `fn` inside the caller's transaction when there is one (the database
+   * loaded the validators before it began), else in its own.
+   */
   private write<R>(fn: () => Promise<R>): Promise<R> {
     if (Dexie.currentTransaction) return fn();
-    return this.store.dexie.transaction('rw', [this.table, this.tracking], fn);
+    const run = () => this.store.dexie.transaction('rw', [this.table, this.tracking], fn);
+    return loadValidators()?.then(run) ?? run();
   }
 
   /** The rows a local write stores: the record, and its tracking entry as a pending change. */
@@ -327,16 +383,32 @@ class StoreCollection {
 
   /** The records of `ids` with their tracking entries; `tracked` false when none can exist. */
   private async heldAll(ids: readonly string[], tracked = true): Promise<(Held | undefined)[]> {
-    const [rows, tracks] = await Promise.all([
-      this.table.bulkGet([...ids]),
+    const seen = seenRows(this.table.name);
+    const unseen = seen ? ids.filter((id) => !seen.has(id)) : ids;
+    const [read, tracks] = await Promise.all([
+      unseen.length > 0 ? this.table.bulkGet([...unseen]) : [],
       tracked ? this.tracking.bulkGet([...ids]) : [],
     ]);
-    return rows.map((row, i) => (row ? { row, track: tracks[i] } : undefined));
+    let next = 0;
+    return ids.map((id, i) => {
+      const row = seen?.has(id) ? seen.get(id) : read[next++];
+      return row ? { row, track: tracks[i] } : undefined;
+    });
+  }
+
+  /** Stores record rows, and keeps what the transaction has seen of them current. */
+  private async putRows(rows: readonly Row[], add = false): Promise<void> {
+    if (add) await this.table.bulkAdd(rows as Row[]);
+    else if (rows.length === 1) await this.table.put(rows[0]!);
+    else await this.table.bulkPut(rows as Row[]);
+    const seen = seenRows(this.table.name);
+    if (seen) for (const row of rows) seen.set(row.id, row);
   }
 
   private async putLocal(draft: Doc, before: Held | undefined): Promise<void> {
     const [row, track] = this.localRows(draft, before);
-    await Promise.all([this.table.put(row), this.tracking.put(track)]);
+    await Promise.all([this.putRows([row]), this.tracking.put(track)]);
+    this.store.noteLocalWrite(this.name, [draft]);
   }
 
   private prepareInsert(doc: Doc): Doc {
@@ -347,22 +419,29 @@ class StoreCollection {
   }
 
   async insert(doc: Doc): Promise<Doc> {
+    if (!Dexie.currentTransaction) await loadValidators();
     const draft = this.prepareInsert(doc);
     const [row, track] = this.localRows(draft, undefined);
     await this.write(async () => {
-      await this.table.add(row);
+      await this.putRows([row], true);
       await this.tracking.put(track);
+      this.store.noteLocalWrite(this.name, [draft]);
     });
     return deepFreeze(draft);
   }
 
   async bulkInsert(docs: readonly Doc[]): Promise<Doc[]> {
     // Every record is checked before anything is written, and the writes share one transaction.
+    if (!Dexie.currentTransaction) await loadValidators();
     const drafts = docs.map((d) => this.prepareInsert(d));
     const rows = drafts.map((d) => this.localRows(d, undefined));
     await this.write(async () => {
-      await this.table.bulkAdd(rows.map(([row]) => row));
+      await this.putRows(
+        rows.map(([row]) => row),
+        true,
+      );
       await this.tracking.bulkPut(rows.map(([, track]) => track));
+      this.store.noteLocalWrite(this.name, drafts);
     });
     return drafts.map(deepFreeze);
   }
@@ -458,6 +537,7 @@ class StoreCollection {
   /** Only the tracking entries change: the records and their indexes are left as they are. */
   async acknowledge(acks: readonly Ack<Doc>[]): Promise<void> {
     if (acks.length === 0) return;
+    await loadValidators();
     // Counter changes kept beside a record are on the server once its change is: nothing to take back.
     const followUp = this.store.followUps.get(this.name);
     const kept = followUp !== undefined;
@@ -498,6 +578,7 @@ class StoreCollection {
       return result;
     }
     const rejected = this.store.dexie.table<RejectedStored, number>(REJECTED);
+    await loadValidators();
     const followUp = this.store.followUps.get(this.name);
     const also = (followUp?.collections ?? [])
       .filter((n) => n !== this.name)
@@ -576,7 +657,7 @@ class StoreCollection {
         }
       }
       const held = [...out.values()];
-      await this.table.bulkPut(held.map((h) => h.row));
+      await this.putRows(held.map((h) => h.row));
       const tracks = held.flatMap((h) => (h.track ? [h.track] : []));
       if (tracks.length > 0) await this.tracking.bulkPut(tracks);
       if (anyTracked) {
@@ -597,6 +678,8 @@ export class Store {
   readonly collections = new Map<CollectionName, StoreCollection>();
   readonly followUps = new Map<CollectionName, MergeFollowUp>();
   private writer = '';
+  private readonly writeListeners = new Set<(written: LocalWrites) => void>();
+  private readonly written = new WeakMap<IDBTransaction, Map<CollectionName, Doc[]>>();
 
   constructor(readonly dexie: Dexie) {
     for (const name of COLLECTION_NAMES) {
@@ -616,20 +699,50 @@ export class Store {
     return this.collections.get(name)!;
   }
 
+  onLocalWrite(listener: (written: LocalWrites) => void): Unsubscribe {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  /** Keeps what a local write stored, to tell the listeners once its transaction is kept. */
+  noteLocalWrite(name: CollectionName, docs: readonly Doc[]): void {
+    const tx = Dexie.currentTransaction?.idbtrans;
+    if (!tx || this.writeListeners.size === 0) return;
+    let byName = this.written.get(tx);
+    if (!byName) {
+      const kept = new Map<CollectionName, Doc[]>();
+      byName = kept;
+      this.written.set(tx, kept);
+      // An aborted transaction fires no "complete": what it wrote is never told.
+      tx.addEventListener('complete', () => {
+        const written = Object.fromEntries(kept) as LocalWrites;
+        for (const listener of [...this.writeListeners]) {
+          try {
+            listener(written);
+          } catch (err) {
+            console.error('A local write listener failed:', err);
+          }
+        }
+      });
+    }
+    const list = byName.get(name);
+    if (list) list.push(...docs);
+    else byName.set(name, [...docs]);
+  }
+
   meta() {
     return this.dexie.table<MetaRow, string>(META);
   }
 
-  /** Reads this database's writer id, making one for a database that has none. */
-  async loadWriter(): Promise<void> {
-    await this.dexie.transaction('rw', this.meta(), async () => {
-      const found = (await this.meta().get(WRITER_KEY))?.value;
-      if (typeof found === 'string' && found) this.writer = found;
-      else {
-        this.writer = newWriterId();
-        await this.meta().put({ k: WRITER_KEY, value: this.writer });
-      }
-    });
+  /** Takes this database's writer id as read at open, making one for a database that has none. */
+  async takeWriter(found: unknown): Promise<void> {
+    if (typeof found === 'string' && found) {
+      this.writer = found;
+      return;
+    }
+    const writer = newWriterId();
+    await this.meta().put({ k: WRITER_KEY, value: writer });
+    this.writer = writer;
   }
 
   get writerId(): string {
@@ -693,23 +806,24 @@ export async function openStore(
   const dexie = new Dexie(name, { cache: 'immutable' });
   dexie.version(1).stores(firstStores());
   dexie.version(2).stores(storesFor()).upgrade(moveTrackingOut);
-  let created = false;
+  // A new database gets its fingerprint and writer id as it is made; a stored
+  // one has both read in one go.
+  let created = null as string | null;
   dexie.on('populate', (tx) => {
-    created = true;
-    tx.table(META).put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+    created = newWriterId();
+    tx.table(META).bulkPut([
+      { k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT },
+      { k: WRITER_KEY, value: created },
+    ]);
   });
-  try {
-    await dexie.open();
-    if (!created) await checkFingerprint(dexie);
-  } catch (err) {
-    throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
-  }
   const store = new Store(dexie);
   try {
-    await store.loadWriter();
+    await dexie.open();
+    await store.takeWriter(created ?? (await checkFingerprint(dexie)));
   } catch (err) {
     throw Object.assign(err instanceof Error ? err : new Error(String(err)), { dexie });
   }
+  prefetchValidators();
   return { store, database: facade(store, onBusinessCleared) };
 }
 
@@ -762,10 +876,11 @@ function withoutEmpty(track: {
   return out;
 }
 
-async function checkFingerprint(dexie: Dexie): Promise<void> {
+/** Checks that the stored database was made with these schemas; answers its stored writer id. */
+async function checkFingerprint(dexie: Dexie): Promise<unknown> {
   const meta = dexie.table<MetaRow, string>(META);
-  const found = await meta.get(FINGERPRINT_KEY);
-  if (found?.value === SCHEMA_FINGERPRINT) return;
+  const [found, writer] = await meta.bulkGet([FINGERPRINT_KEY, WRITER_KEY]);
+  if (found?.value === SCHEMA_FINGERPRINT) return writer?.value;
   if (found)
     throw new Error(`stored schemas (${String(found.value)}) differ from this app's (${SCHEMA_FINGERPRINT})`);
   // Left by a build that kept no fingerprint: usable only when empty.
@@ -773,6 +888,7 @@ async function checkFingerprint(dexie: Dexie): Promise<void> {
     if ((await dexie.table(name).count()) > 0) throw new Error('stored database has no schema fingerprint');
   }
   await meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+  return writer?.value;
 }
 
 /** The instance a failed open left behind, if any (to close before removing). */
@@ -812,18 +928,22 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
     // is itself an async function; wrapping lets callers pass any function
     // that returns a promise (`() => adjustStock(...)`).
     // The meta table joins every transaction, for the counter changes an undo keeps with its writes.
-    transaction: <R>(names: readonly CollectionName[], fn: () => Promise<R>) =>
-      store.dexie.transaction(
-        'rw',
-        [
-          ...names.flatMap((n) => {
-            const c = store.get(n);
-            return [c.table, c.tracking];
-          }),
-          store.meta(),
-        ],
-        async () => await fn(),
-      ),
+    transaction: <R>(names: readonly CollectionName[], fn: () => Promise<R>) => {
+      // Synchronous once loaded: a transaction begun inside another joins it.
+      const run = () =>
+        store.dexie.transaction(
+          'rw',
+          [
+            ...names.flatMap((n) => {
+              const c = store.get(n);
+              return [c.table, c.tracking];
+            }),
+            store.meta(),
+          ],
+          async () => await fn(),
+        );
+      return loadValidators()?.then(run) ?? run();
+    },
     pending: (name: CollectionName, limit: number, after?: number) => store.get(name).pending(limit, after),
     countPending: (name: CollectionName) => store.get(name).countPending(),
     writerId: () => store.writerId,
@@ -867,6 +987,7 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
     afterMerge: (name: CollectionName, followUp: MergeFollowUp) => {
       store.followUps.set(name, followUp);
     },
+    onLocalWrite: (listener: (written: LocalWrites) => void) => store.onLocalWrite(listener),
     close: () => store.dexie.close(),
   };
   const db = Object.assign(Object.create(null), api) as Record<string, unknown>;

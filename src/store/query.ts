@@ -138,6 +138,18 @@ export function prepare(query: Query<Doc> | undefined, indexed: ReadonlySet<stri
 }
 
 /**
+ * For a range lookup sorted on its own field (then id) with a limit: the
+ * direction to walk the index in, so that only the first records need reading.
+ */
+export function indexWalk(prepared: Prepared): 'next' | 'prev' | null {
+  const { plan, sort, limit } = prepared;
+  if (plan.kind !== 'range' || !sort || limit === undefined || limit < 0) return null;
+  const keys = Object.keys(sort);
+  if (keys.length !== 2 || keys[0] !== plan.field || keys[1] !== 'id' || sort.id !== 1) return null;
+  return sort[plan.field] === -1 ? 'prev' : 'next';
+}
+
+/**
  * Filters, sorts and limits what came from the plan's lookup. Works on any
  * wrapper of the records (`docOf` reaches the record) so that callers keep
  * their wrappers without a second pass.

@@ -257,6 +257,12 @@ export interface DatabaseApi {
    * be stopped first.
    */
   clearBusinessRecords(next: string | null): Promise<void>;
+  /**
+   * Told the records of each local transaction (deleted ones too) once it is
+   * kept, before any live query answers it: for figures kept up to date from
+   * what was written. Rows from the backend are not told.
+   */
+  onLocalWrite(listener: (written: LocalWrites) => void): Unsubscribe;
   getCheckpoint<T = unknown>(streamId: string): Promise<T | null>;
   setCheckpoint(streamId: string, value: unknown): Promise<void>;
   /**
@@ -275,6 +281,9 @@ export interface DatabaseApi {
 
   close(): void;
 }
+
+/** The records one local transaction stored, by collection, as stored. */
+export type LocalWrites = { readonly [N in CollectionName]?: readonly RecordOf<N>[] };
 
 export type Database = DatabaseApi & { readonly [N in CollectionName]: Collection<N> };
 
@@ -311,6 +320,8 @@ export type ProductWithStock = RecordOf<'products'> & Readonly<StockFields>;
 
 export interface CollectionQueryOptions {
   limit?: number;
+  /** Not read yet (loading) until false: lets a quicker query answer first. */
+  paused?: boolean;
 }
 
 export interface CollectionQueryResult<T> {

@@ -49,8 +49,10 @@ export function useCollectionQuery(
   if (kept.current?.json !== json) kept.current = { json, query };
   const current = kept.current.query;
   const limit = options?.limit;
+  const paused = options?.paused === true;
 
   useEffect(() => {
+    if (paused) return;
     let ended = false;
     let stop: Unsubscribe | null = null;
     setState((s) => (s.loading ? s : { ...s, loading: true }));
@@ -74,7 +76,7 @@ export function useCollectionQuery(
       ended = true;
       stop?.();
     };
-  }, [name, current, limit]);
+  }, [name, current, limit, paused]);
 
   return state;
 }

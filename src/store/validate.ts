@@ -1,6 +1,41 @@
 import type { CollectionName, CollectionSchema, FieldSchema } from './schemas';
 import { ValidationError } from './types';
-import generated from './validators.generated';
+import type ByCollection from './validators.generated';
+
+// The generated code is most of the database's own code and no screen needs
+// it to show stored records: it loads with the first write or pull.
+let generated: typeof ByCollection | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the validators; every write and every pull awaits it before its transaction begins. */
+export function loadValidators(): Promise<void> | null {
+  if (generated) return null;
+  loading ??= import('./validators.generated').then(
+    (m) => {
+      generated = m.default;
+    },
+    (err: unknown) => {
+      // A failed load (a lost file after an update) is tried again by the next write.
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Starts loading the validators once the page is idle, so that the first write seldom waits for them. */
+export function prefetchValidators(): void {
+  if (generated || loading) return;
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
+  const start = () => void loadValidators()?.catch(() => undefined);
+  if (idle) idle(start);
+  else setTimeout(start, 0);
+}
+
+function validatorOf(collection: CollectionName) {
+  if (!generated) throw new Error('the record validators are not loaded yet (loadValidators)');
+  return generated[collection];
+}
 
 type Doc = Record<string, unknown>;
 
@@ -18,10 +53,10 @@ export interface Validator {
 
 export function makeValidator(collection: CollectionName, schema: CollectionSchema): Validator {
   // Ajv's code, generated ahead of time from the schemas (see scripts/gen-validators.ts).
-  const validate = generated[collection];
+  const validate = (doc: Doc) => validatorOf(collection)(doc);
   const fields = Object.entries(schema.properties);
   const describe = () =>
-    (validate.errors ?? [])
+    (validatorOf(collection).errors ?? [])
       .map((e) => `${collection}${e.instancePath} ${e.message ?? 'is invalid'}`)
       .join(', ');
   return {
