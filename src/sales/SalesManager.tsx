@@ -1,7 +1,7 @@
 // The sell screen: pick a customer, fill the cart from the grid, check out and
 // get the receipt. Rules live in cart.ts and checkout.ts, the write in
 // saleActions.ts; this screen holds the state between them.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { getPlatform } from '../platform';
 import { getDatabase } from '../store/database';
 import { cn } from '../ui/classes';
@@ -49,7 +49,8 @@ function useCategoryChoice(
   const remember = settings?.remember_selected_area === true;
   // By content: a query that answers again with the same record is no change.
   const record = settingsLoaded ? JSON.stringify(settings) : null;
-  useEffect(() => {
+  // Before the screen can be tapped again: a chip tapped on the frame the record arrived in stays.
+  useLayoutEffect(() => {
     // Nothing is known before the settings query has answered once.
     if (record === null) return;
     const session = getPlatform().session;

@@ -457,7 +457,10 @@ describe('push', { timeout: 60_000 }, () => {
       `SELECT name FROM products WHERE id = 'taken'`,
     );
     expect(theirs.rows[0]?.name).toBe('Theirs');
-    // the indicator says so, and says so again to a view that asks late
+    // the indicator says so once the streams are quiet (a change notice may start a pull meanwhile),
+    // and says so again to a view that asks late
+    const quiet = () => p.engine.currentStatus() === 'NOT_SAVED' && status.seen.at(-1) === 'NOT_SAVED';
+    for (let i = 0; i < 200 && !quiet(); i++) await new Promise((r) => setTimeout(r, 25));
     expect([p.engine.currentStatus(), status.seen.at(-1)]).toEqual(['NOT_SAVED', 'NOT_SAVED']);
     status.seen.length = 0;
     live.platform.events.emit('sync-status-requested');
