@@ -30,6 +30,21 @@ interface UndoCase {
   setup(a: Phone, id: Ids, b: Phone): Promise<(db: Database) => Promise<{ ok: boolean }>>;
 }
 
+/** Ama pays 300 of her 1,000 on this phone; answers the payment's id. */
+async function payAma300(db: Database, id: Ids): Promise<string> {
+  const paymentId = id('payment');
+  const saved = await savePayment(ctxOf(db), {
+    id: paymentId,
+    customerId: id('ama'),
+    customerName: 'Ama',
+    amount: 300,
+    note: '',
+    pendingBalance: 700,
+  });
+  expect(saved.ok).toBe(true);
+  return paymentId;
+}
+
 const undoCases: UndoCase[] = [
   {
     name: 'cancelling a 1000 credit sale of 2',
@@ -50,16 +65,7 @@ const undoCases: UndoCase[] = [
   {
     name: 'deleting a 300 payment',
     async setup(a, id) {
-      const paymentId = id('payment');
-      const saved = await savePayment(ctxOf(a.db), {
-        id: paymentId,
-        customerId: id('ama'),
-        customerName: 'Ama',
-        amount: 300,
-        note: '',
-        pendingBalance: 700,
-      });
-      expect(saved.ok).toBe(true);
+      const paymentId = await payAma300(a.db, id);
       return (db) => deletePayment(ctxOf(db), paymentId);
     },
   },
@@ -205,16 +211,7 @@ describe('two phones editing one payment offline', { timeout: 120_000 }, () => {
   /** A payment of 300 from Ama made on A, on both phones, both offline. */
   async function paymentOnBoth() {
     const [a, b, id] = await twoPhones();
-    const paymentId = id('payment');
-    const saved = await savePayment(ctxOf(a.db), {
-      id: paymentId,
-      customerId: id('ama'),
-      customerName: 'Ama',
-      amount: 300,
-      note: '',
-      pendingBalance: 700,
-    });
-    expect(saved.ok).toBe(true);
+    const paymentId = await payAma300(a.db, id);
     await syncAll(a, b);
     for (const p of [a, b]) await p.engine.stopAll();
     return { a, b, id, paymentId };
