@@ -152,6 +152,29 @@ describe('pull', () => {
     expect([rest.rows, rest.checkpoint, rest.has_more]).toEqual([[], await seq('w25'), false]);
   });
 
+  it.each([
+    [
+      'products',
+      `INSERT INTO products (id, business_id, name, cost_price, image_urls, created_at, updated_at, _rev) VALUES
+        ('k1', $1, E'Tea "best"\\n\\\\ ✓', 12.5, ARRAY['a.jpg', 'b "c".jpg'], '2026-01-02T03:04:05.678+05:30', NULL, 'phoneBBBB.1'),
+        ('k2', $1, 'Own', 1, '{}', now(), now(), 'phoneAAAA.1')`,
+    ],
+    [
+      'production_logs',
+      `INSERT INTO production_logs (id, business_id, product_id, quantity, date, created_at, _deleted, _rev) VALUES
+        ('k1', $1, 'p1', -0.25, '2026-02-03', '2026-02-03T23:59:59.999Z', true, NULL),
+        ('k2', $1, 'p1', 1, '2026-02-04', now(), false, 'phoneAAAA.7')`,
+    ],
+  ])("gives %s rows out as a plain pull does while passing over the writer's own", async (table, insert) => {
+    await server.db.query(`DELETE FROM ${table}`);
+    await server.db.query(insert, [a.businessId]);
+    const whole = (await pullAll(table)).rows;
+    expect(whole.map((r) => r.id)).toEqual(['k1', 'k2']);
+    const page = await pullPage({ table, skip_writer: 'phoneAAAA' });
+    expect(page.rows).toEqual([whole[0]]);
+    expect(page.checkpoint).toBe(whole[1]!._seq);
+  });
+
   it('gives the profiles stream the caller own row only', async () => {
     const page = await pullPage({ table: 'profiles' });
     expect(page.rows.map((r) => r.id)).toEqual([a.userId]);

@@ -41,6 +41,9 @@ function pullFilter(ctx: Ctx, table: TableInfo, req: PullRequest): { params: Par
 /** How many of the writer's own rows one answer may pass over after its page, in pages of the limit. */
 const OWN_ROWS_PER_PAGE = 10;
 
+/** The pull's own mark of a row, named so that no column of a table can clash with it. */
+const OWN = quoteIdent('own write');
+
 /** Whether a row's last write was a push of `writer`'s revisions. */
 const ownWrite = (name: string, writer: string, params: Params) =>
   `starts_with(${name}._rev, ${params.add(`${writer}.`)}) IS TRUE`;
@@ -56,24 +59,26 @@ export async function pull(ctx: Ctx, table: TableInfo, req: PullRequest): Promis
   const writer = req.skip_writer;
   const name = quoteIdent(table.name);
   const { params, filter } = pullFilter(ctx, table, req);
-  const own = writer ? ownWrite(name, writer, params) : null;
   // Own rows are not sent: of them only the change number is read, and their id
-  // (never null otherwise) comes as null.
-  const columns = own
-    ? [...table.columns.values()]
+  // (never null otherwise) comes as null. Whether a row is the writer's own is
+  // worked out once per row in a subquery that OFFSET 0 keeps the planner from
+  // folding in, which would work it out again for every column.
+  const sql = writer
+    ? `SELECT ${[...table.columns.values()]
         .map((c) =>
           c.name === '_seq'
-            ? outputExpr(c)
-            : `CASE WHEN ${own} THEN NULL ELSE ${outputValue(c)} END AS ${quoteIdent(c.name)}`,
+            ? outputExpr(c, 'p')
+            : `CASE WHEN p.${OWN} THEN NULL ELSE ${outputValue(c, 'p')} END AS ${quoteIdent(c.name)}`,
         )
-        .join(', ')
-    : selectList(table);
-  // Ordered by the column itself: the select list gives `_seq` out as text.
-  const { rows } = await ctx.tx.query<Record<string, unknown>>(
-    `SELECT ${columns} FROM ${name} ${filter}
-      ORDER BY ${name}._seq LIMIT ${params.add(limit + 1)}`,
-    params.values,
-  );
+        .join(', ')}
+        FROM (SELECT ${[...table.columns.keys()].map((c) => `${name}.${quoteIdent(c)}`).join(', ')},
+                     ${ownWrite(name, writer, params)} AS ${OWN}
+                FROM ${name} ${filter} ORDER BY ${name}._seq LIMIT ${params.add(limit + 1)} OFFSET 0) AS p
+       ORDER BY p._seq`
+    : // Ordered by the column itself: the select list gives `_seq` out as text.
+      `SELECT ${selectList(table)} FROM ${name} ${filter}
+        ORDER BY ${name}._seq LIMIT ${params.add(limit + 1)}`;
+  const { rows } = await ctx.tx.query<Record<string, unknown>>(sql, params.values);
   const has_more = rows.length > limit;
   if (has_more) rows.length = limit;
   const last = rows[rows.length - 1];
