@@ -285,10 +285,18 @@ export default async function bench() {
     // A signed-in session, as a phone holds one: its liveness is checked on every request.
     const session = await signInMember(app, raw, owner);
     const headers = { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' };
+    // The caller's own share of a request: taking in the answer's body and reading its JSON, as a phone does.
+    const reading = { on: false, ms: 0, requests: 0 };
     const post = async (url: string, body: unknown) => {
       const res = await fetch(`${base}${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
       if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-      return (await res.json()) as { data: { has_more?: boolean; checkpoint?: string } };
+      const started = performance.now();
+      const answer = (await res.json()) as { data: { has_more?: boolean; checkpoint?: string } };
+      if (reading.on) {
+        reading.ms += performance.now() - started;
+        reading.requests += 1;
+      }
+      return answer;
     };
 
     const pullAll = async (writer?: string) => {
@@ -306,8 +314,11 @@ export default async function bench() {
     };
     const pullTxs = await rec.capture(() => pullAll());
     steps.start();
+    reading.on = true;
     const { result: pullHttp, ...pullStatements } = await rec.timed(() => rate(ROWS, () => pullAll()));
+    reading.on = false;
     steps.stop();
+    const pullReading = (reading.ms * 1000) / Math.max(1, reading.requests);
     const pullSteps = steps.describe(pullStatements);
     const pullDirect = await rate(ROWS, () => direct.run(pullTxs));
     // As a phone pulls: naming itself, so that its own pushed rows are passed over (here there are none).
@@ -373,6 +384,9 @@ export default async function bench() {
       `pull, pages of 1000:   ${fmt(pullHttp)} rows/s through the server, ${fmt(pullDirect)} rows/s direct; time ${ratioToGoal(pullDirect, pullHttp, 1.5)}`,
     );
     console.log(`  server time per page: ${pullSteps}`);
+    console.log(
+      `  a page as the caller waits for it: ${fmt(1e9 / pullHttp)} µs, of which taking in and reading the answer's JSON ${fmt(pullReading)} µs; the same page direct ${fmt(1e9 / pullDirect)} µs`,
+    );
     console.log(
       `pull as a phone asks (naming its writer): ${fmt(pullAsPhone)} rows/s through the server; time against the plain rows read directly ${ratioToGoal(pullDirect, pullAsPhone, 1.5)}`,
     );
