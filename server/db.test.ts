@@ -79,6 +79,21 @@ describe('transactions', () => {
     expect((await db.transaction((tx) => tx.query<{ n: number }>(later))).rows).toEqual([{ n: 0 }]);
   });
 
+  it('a statement first asked behind a failed one answers on every connection afterwards', async () => {
+    const read = 'SELECT $1::int + 1 AS n';
+    await expect(
+      db.transaction(async (tx) => {
+        const failing = tx.query('SELECT 1 / $1::int', [0]);
+        const behind = tx.query(read, [1]);
+        await Promise.all([failing, behind]);
+      }),
+    ).rejects.toMatchObject({ code: '22012' });
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => db.transaction((tx) => tx.query<{ n: number }>(read, [i]))),
+    );
+    expect(answers.map((a) => a.rows[0]?.n)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
+
   it('a write right after a read-only transaction is written', async () => {
     await db.transaction((tx) => tx.query('SELECT 1'), { readOnly: true });
     await db.transaction((tx) => tx.query('INSERT INTO notes (id) VALUES (30)'));

@@ -145,6 +145,29 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   };
 }
 
+/** How many distinct statements are given a name: each connection keeps those it ran. */
+const PREPARED_LIMIT = 300;
+/** Statements with more values than this (batches of rows) differ from call to call: never named. */
+const PREPARED_MAX_VALUES = 64;
+
+/**
+ * Names for the statements that the database should parse and plan once per
+ * connection rather than on every call: parsing and planning a small read
+ * costs more than running it. Only statements with parameters (the others may
+ * hold several commands), of a bounded count, and each text keeps its name.
+ */
+function preparedNames() {
+  const names = new Map<string, string>();
+  return (sql: string, values: readonly unknown[] | undefined): string | undefined => {
+    if (!values?.length || values.length > PREPARED_MAX_VALUES) return undefined;
+    const known = names.get(sql);
+    if (known || names.size >= PREPARED_LIMIT) return known;
+    const name = `qor_${names.size}`;
+    names.set(sql, name);
+    return name;
+  };
+}
+
 export async function openPostgres(connectionString: string): Promise<Db> {
   const types = {
     getTypeParser: (oid: number, format?: string) =>
@@ -155,8 +178,11 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max: 20, types, pipeline: true });
   pool.on('error', () => undefined);
   const answers = answerClock();
+  const named = preparedNames();
   const run = async <T>(c: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
-    const res = await c.query(sql, params ? [...params] : undefined);
+    const values = params ? [...params] : undefined;
+    const name = named(sql, values);
+    const res = await (name ? c.query({ name, text: sql, values }) : c.query(sql, values));
     answers.tick();
     return { rows: res.rows as T[], rowCount: res.rowCount ?? 0 };
   };
