@@ -804,17 +804,18 @@ export async function openStore(
   onBusinessCleared: (next: string | null) => void = () => {},
 ): Promise<{ store: Store; database: Database }> {
   const dexie = new Dexie(name, { cache: 'immutable' });
-  dexie.version(1).stores(firstStores());
+  // Only the current layout is declared: Dexie creates a new database from it
+  // alone, and upgrades a stored first-layout one from the stores it finds.
   dexie.version(2).stores(storesFor()).upgrade(moveTrackingOut);
   // A new database gets its fingerprint and writer id as it is made; a stored
   // one has both read in one go.
   let created = null as string | null;
   dexie.on('populate', (tx) => {
     created = newWriterId();
-    tx.table(META).bulkPut([
-      { k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT },
-      { k: WRITER_KEY, value: created },
-    ]);
+    // Straight into the creating transaction: nothing watches a database no one has opened yet.
+    const meta = tx.idbtrans.objectStore(META);
+    meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+    meta.put({ k: WRITER_KEY, value: created });
   });
   const store = new Store(dexie);
   try {
