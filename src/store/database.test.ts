@@ -421,6 +421,27 @@ describe('opening and removal', () => {
     expect((await after.areas.find()).map((a) => a.id)).toEqual(['a2']);
   });
 
+  it('keeps its writer id across reopening, and takes a new one once the records are removed', async () => {
+    const { db, name, platform } = await openPhone();
+    const { db: other } = await openPhone();
+    const first = db.writerId();
+    expect(first).toMatch(/^[\w-]{22}$/);
+    expect(other.writerId()).not.toBe(first);
+    await db.areas.insert({ id: 'a1', name: 'North' });
+    expect((await db.pending('areas', 1))[0]?.rev.startsWith(`${first}.`)).toBe(true);
+    db.close();
+
+    const reopened = await createDatabase({ name, storage: platform.storage });
+    expect(reopened.writerId()).toBe(first);
+    await reopened.clearBusinessRecords('B2');
+    const next = reopened.writerId();
+    expect(next).not.toBe(first);
+    reopened.close();
+    const again = await createDatabase({ name, storage: platform.storage });
+    expect(again.writerId()).toBe(next);
+    again.close();
+  });
+
   it('moves a database of the first layout to the tracking tables, its pending changes kept', async () => {
     const name = `first-layout-${Math.random()}`;
     const old = new Dexie(name);

@@ -804,17 +804,18 @@ export async function openStore(
   onBusinessCleared: (next: string | null) => void = () => {},
 ): Promise<{ store: Store; database: Database }> {
   const dexie = new Dexie(name, { cache: 'immutable' });
-  dexie.version(1).stores(firstStores());
+  // Only the current layout is declared: Dexie creates a new database from it
+  // alone, and upgrades a stored first-layout one from the stores it finds.
   dexie.version(2).stores(storesFor()).upgrade(moveTrackingOut);
   // A new database gets its fingerprint and writer id as it is made; a stored
   // one has both read in one go.
   let created = null as string | null;
   dexie.on('populate', (tx) => {
     created = newWriterId();
-    tx.table(META).bulkPut([
-      { k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT },
-      { k: WRITER_KEY, value: created },
-    ]);
+    // Straight into the creating transaction: nothing watches a database no one has opened yet.
+    const meta = tx.idbtrans.objectStore(META);
+    meta.put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+    meta.put({ k: WRITER_KEY, value: created });
   });
   const store = new Store(dexie);
   try {
@@ -900,22 +901,47 @@ export async function deleteStore(name: string): Promise<void> {
   await Dexie.delete(name);
 }
 
-function facadeCollection(c: StoreCollection): Collection {
-  const api = {
-    name: c.name,
-    find: (q?: Query<Doc>) => c.find(q),
-    findOne: (q: string | Query<Doc>) => c.findOne(q),
-    live: (q: Query<Doc> | undefined, o: LiveObserver<Doc>) => c.live(q, o),
-    insert: (d: Doc) => c.insert(d),
-    bulkInsert: (d: readonly Doc[]) => c.bulkInsert(d),
-    upsert: (d: Doc) => c.upsert(d),
-    patch: (id: string, f: Doc) => c.patch(id, f),
-    remove: (id: string) => c.remove(id),
-    preInsert: (h: WriteHook<Doc>) => c.addHook('insert', h),
-    preSave: (h: WriteHook<Doc>) => c.addHook('save', h),
-  };
-  return api as unknown as Collection;
+/** What callers see of a collection: its methods, on a prototype shared by all fifteen. */
+class CollectionFacade {
+  readonly name: CollectionName;
+  readonly #c: StoreCollection;
+  constructor(c: StoreCollection) {
+    this.name = c.name;
+    this.#c = c;
+  }
+  find(q?: Query<Doc>) {
+    return this.#c.find(q);
+  }
+  findOne(q: string | Query<Doc>) {
+    return this.#c.findOne(q);
+  }
+  live(q: Query<Doc> | undefined, o: LiveObserver<Doc>) {
+    return this.#c.live(q, o);
+  }
+  insert(d: Doc) {
+    return this.#c.insert(d);
+  }
+  bulkInsert(d: readonly Doc[]) {
+    return this.#c.bulkInsert(d);
+  }
+  upsert(d: Doc) {
+    return this.#c.upsert(d);
+  }
+  patch(id: string, f: Doc) {
+    return this.#c.patch(id, f);
+  }
+  remove(id: string) {
+    return this.#c.remove(id);
+  }
+  preInsert(h: WriteHook<Doc>) {
+    return this.#c.addHook('insert', h);
+  }
+  preSave(h: WriteHook<Doc>) {
+    return this.#c.addHook('save', h);
+  }
 }
+
+const facadeCollection = (c: StoreCollection) => new CollectionFacade(c) as unknown as Collection;
 
 function facade(store: Store, onBusinessCleared: (next: string | null) => void): Database {
   const byName = new Map<string, Collection>();
