@@ -13,6 +13,12 @@
 //   s  server change number the record is known at (wins over the record row's)
 //   b  that server state (absent: a pending record never seen on the server,
 //      or a settled one whose server state is the record itself)
+// Records inserted together need nothing of that but "pending, in this order,
+// with this revision": their rows carry the revision (q; the write stamp v is
+// the order), and one batch entry in the tracking table lists them in order
+// (its id under BATCH_PREFIX, p the order of its first record). A record stays in its batch while its row carries q
+// and it has no tracking entry of its own; every later write gives it one or
+// rewrites the row without q, so it never returns to the batch.
 import Dexie, { type Collection as DexieCollection, liveQuery, type Table, type Transaction } from 'dexie';
 import { finish, indexWalk, type Prepared, prepare } from './query';
 import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas } from './schemas';
@@ -45,6 +51,7 @@ interface Row {
   d: Doc;
   v: number;
   s?: string | null;
+  q?: string;
 }
 
 interface Tracking {
@@ -54,6 +61,25 @@ interface Tracking {
   s?: string | null;
   b?: Doc;
 }
+
+interface Batch {
+  id: string;
+  p: number;
+  n: string[];
+}
+
+const BATCH_PREFIX = '\u0000batch:';
+const BATCH_END = '\u0000batch;';
+/** At most this many records share a batch entry, so that listing one is never much more than a push needs. */
+const BATCH_SIZE = 200;
+const isBatch = (t: Tracking | Batch): t is Batch => t.id.startsWith(BATCH_PREFIX);
+/** Batch ids sort by the order of their last record: the batch reaching over an order is found by id. */
+const batchId = (last: number, rev: string) => `${BATCH_PREFIX}${orderKey(last)}.${rev}`;
+const orderKey = (order: number) => String(order).padStart(20, '0');
+
+/** The pending change a row carries as a member of its batch. */
+const batchTrack = (row: Row | undefined): Tracking | undefined =>
+  row?.q === undefined ? undefined : { id: row.id, p: row.v, r: row.q };
 
 /** A record as replication sees it: its row and tracking entry together. */
 interface Held {
@@ -143,8 +169,14 @@ function fingerprint(text: string): string {
 let lastStamp = 0;
 /** Increasing within this tab; used for pending order and write stamps. */
 function nextStamp(): number {
-  lastStamp = Math.max(Date.now() * 1000, lastStamp + 1);
-  return lastStamp;
+  return nextStamps(1);
+}
+
+/** The first of `count` stamps in a row. */
+function nextStamps(count: number): number {
+  const first = Math.max(Date.now() * 1000, lastStamp + 1);
+  lastStamp = first + count - 1;
+  return first;
 }
 
 /** A fresh writer id: 22 letters, digits, `-` or `_`. */
@@ -392,7 +424,7 @@ class StoreCollection {
     let next = 0;
     return ids.map((id, i) => {
       const row = seen?.has(id) ? seen.get(id) : read[next++];
-      return row ? { row, track: tracks[i] } : undefined;
+      return row ? { row, track: tracks[i] ?? batchTrack(row) } : undefined;
     });
   }
 
@@ -434,16 +466,33 @@ class StoreCollection {
     // Every record is checked before anything is written, and the writes share one transaction.
     if (!Dexie.currentTransaction) await loadValidators();
     const drafts = docs.map((d) => this.prepareInsert(d));
-    const rows = drafts.map((d) => this.localRows(d, undefined));
+    const [rows, batches] = drafts.length > 1 ? this.batchRows(drafts) : this.ownRows(drafts);
     await this.write(async () => {
-      await this.putRows(
-        rows.map(([row]) => row),
-        true,
-      );
-      await this.tracking.bulkPut(rows.map(([, track]) => track));
+      await this.putRows(rows, true);
+      await this.tracking.bulkPut(batches);
       this.store.noteLocalWrite(this.name, drafts);
     });
     return drafts.map(deepFreeze);
+  }
+
+  private ownRows(drafts: readonly Doc[]): [Row[], Tracking[]] {
+    const rows = drafts.map((d) => this.localRows(d, undefined));
+    return [rows.map(([row]) => row), rows.map(([, track]) => track)];
+  }
+
+  /** New records in batches: each row carries its order and revision, and a batch entry lists them. */
+  private batchRows(drafts: readonly Doc[]): [Row[], Tracking[]] {
+    const first = nextStamps(drafts.length);
+    const rev = this.store.newRev();
+    const rows = drafts.map((d, i): Row => {
+      return { id: d.id as string, d, v: first + i, q: `${rev}.${i}` };
+    });
+    const batches: Batch[] = [];
+    for (let i = 0; i < rows.length; i += BATCH_SIZE) {
+      const part = rows.slice(i, i + BATCH_SIZE);
+      batches.push({ id: batchId(first + i + part.length - 1, rev), p: first + i, n: part.map((r) => r.id) });
+    }
+    return [rows, batches as Tracking[]];
   }
 
   async upsert(doc: Doc): Promise<Doc> {
@@ -488,31 +537,123 @@ class StoreCollection {
   // ---------------------------------------------------------------- replication bookkeeping
 
   async pending(limit: number, after?: number): Promise<PendingChange<Doc>[]> {
-    return this.store.dexie.transaction('r', [this.tracking, this.table], async () => {
-      const ordered =
-        after === undefined ? this.tracking.orderBy('p') : this.tracking.where('p').above(after);
-      const tracks = (await ordered.limit(limit).toArray()) as (Tracking & { p: number; r: string })[];
-      const rows = await this.table.bulkGet(tracks.map((t) => t.id));
-      const out: PendingChange<Doc>[] = [];
-      tracks.forEach((t, i) => {
-        const row = rows[i];
-        if (!row) return;
-        out.push({
-          id: t.id,
-          order: t.p,
-          doc: deepFreeze(row.d),
-          rev: t.r,
-          baseSeq: t.s ?? null,
-          base: t.b ? deepFreeze(t.b) : null,
-        });
-      });
-      return out;
-    });
+    // An async scope: Dexie keeps its transaction across the awaits only then.
+    const { changes, spent } = await this.store.dexie.transaction(
+      'r',
+      [this.tracking, this.table],
+      async () => await this.listPending(limit, after),
+    );
+    // A batch with no pending record left never gets one again: removing it after the read is safe.
+    if (spent.length > 0) await this.tracking.bulkDelete(spent);
+    return changes;
   }
 
-  /** Records with a change not yet pushed; counted on the index, so no limit applies. */
-  countPending(): Promise<number> {
-    return this.tracking.orderBy('p').count();
+  /** Records with a change not yet pushed; no limit applies. */
+  async countPending(): Promise<number> {
+    return (await this.pending(Number.POSITIVE_INFINITY)).length;
+  }
+
+  /**
+   * The first `limit` pending changes after `after`, in order. Tracking
+   * entries are read in order of `p`, a batch's by its first record: a change
+   * is listed once every entry that could hold an earlier one has been read,
+   * since a record's own entry may sit in the middle of its batch's orders.
+   */
+  private async listPending(
+    limit: number,
+    after: number | undefined,
+  ): Promise<{ changes: PendingChange<Doc>[]; spent: string[] }> {
+    const found: PendingChange<Doc>[] = [];
+    const spent: string[] = [];
+    const batches = this.tracking as unknown as Table<Batch, string>;
+    const entries: (Tracking | Batch)[] = [];
+    if (after !== undefined) {
+      // The batch that began at or before `after` and reaches past it.
+      const over = await batches
+        .where('id')
+        .between(BATCH_PREFIX + orderKey(after + 1), BATCH_END)
+        .first();
+      if (over && over.p <= after) entries.push(over);
+    }
+    let lastP: number | undefined;
+    const atLastP = new Set<string>();
+    let bound = Number.NEGATIVE_INFINITY;
+    let ended = false;
+    const listed = () => (ended ? found.length : found.filter((c) => c.order < bound).length);
+    while (!ended && listed() < limit) {
+      const want = limit - listed();
+      let potential = 0;
+      let stopped = false;
+      const from =
+        lastP !== undefined
+          ? this.tracking.where('p').aboveOrEqual(lastP)
+          : after === undefined
+            ? this.tracking.orderBy('p')
+            : this.tracking.where('p').above(after);
+      const read = await from
+        .filter((t) => !(t.p === lastP && atLastP.has(t.id)))
+        .until((t) => {
+          potential += isBatch(t) ? t.n.length : 1;
+          stopped = potential >= want;
+          return stopped;
+        }, true)
+        .toArray();
+      ended = !stopped;
+      for (const t of read) {
+        if (t.p !== lastP) atLastP.clear();
+        lastP = t.p;
+        atLastP.add(t.id);
+      }
+      if (lastP !== undefined) bound = lastP;
+      entries.push(...read);
+      await this.verifyPending(entries.splice(0), after, found, spent);
+    }
+    // Past the listed ones come only changes of later orders.
+    found.sort((a, b) => a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return { changes: found.slice(0, limit), spent };
+  }
+
+  /** Adds the pending changes of tracking entries read in `listPending`, reading their records. */
+  private async verifyPending(
+    entries: readonly (Tracking | Batch)[],
+    after: number | undefined,
+    found: PendingChange<Doc>[],
+    spent: string[],
+  ): Promise<void> {
+    const own: Tracking[] = [];
+    const members: { id: string; order: number; batch: Batch }[] = [];
+    for (const t of entries) {
+      if (!isBatch(t)) own.push(t);
+      else
+        t.n.forEach((id, i) => {
+          if (after === undefined || t.p + i > after) members.push({ id, order: t.p + i, batch: t });
+        });
+    }
+    const [rows, ownOfMembers] = await Promise.all([
+      this.table.bulkGet([...own.map((t) => t.id), ...members.map((m) => m.id)]),
+      members.length > 0 ? this.tracking.bulkGet(members.map((m) => m.id)) : [],
+    ]);
+    own.forEach((t, i) => {
+      const row = rows[i];
+      if (!row || !isPending(t)) return;
+      found.push({
+        id: t.id,
+        order: t.p,
+        doc: deepFreeze(row.d),
+        rev: t.r,
+        baseSeq: t.s ?? null,
+        base: t.b ? deepFreeze(t.b) : null,
+      });
+    });
+    const live = new Set<Batch>();
+    members.forEach((m, i) => {
+      const row = rows[own.length + i];
+      if (!row || row.q === undefined || row.v !== m.order || ownOfMembers[i]) return;
+      live.add(m.batch);
+      found.push({ id: m.id, order: m.order, doc: deepFreeze(row.d), rev: row.q, baseSeq: null, base: null });
+    });
+    for (const t of entries)
+      if (isBatch(t) && !live.has(t) && (after === undefined || t.p > after)) spent.push(t.id);
   }
 
   /** Of `ids`, the records known at a server change number: the backend holds them. */
@@ -542,8 +683,18 @@ class StoreCollection {
     const followUp = this.store.followUps.get(this.name);
     const kept = followUp !== undefined;
     const meta = this.store.meta();
-    await this.store.dexie.transaction('rw', kept ? [this.tracking, meta] : [this.tracking], async () => {
-      const tracks = await this.tracking.bulkGet(acks.map((a) => a.id));
+    const tables = [this.tracking, this.table, ...(kept ? [meta] : [])];
+    await this.store.dexie.transaction('rw', tables, async () => {
+      const tracks: (Tracking | undefined)[] = await this.tracking.bulkGet(acks.map((a) => a.id));
+      // A record without an entry of its own may be in its batch: its row tells.
+      const untracked = acks.filter((_, i) => !tracks[i]).map((a) => a.id);
+      if (untracked.length > 0) {
+        const rows = await this.table.bulkGet(untracked);
+        let next = 0;
+        tracks.forEach((t, i) => {
+          if (!t) tracks[i] = batchTrack(rows[next++]);
+        });
+      }
       const out: Tracking[] = [];
       const through: string[] = [];
       acks.forEach((ack, i) => {
