@@ -69,13 +69,21 @@ interface Batch {
 }
 
 const BATCH_PREFIX = '\u0000batch:';
-const BATCH_END = '\u0000batch;';
 /** At most this many records share a batch entry, so that listing one is never much more than a push needs. */
 const BATCH_SIZE = 200;
 const isBatch = (t: Tracking | Batch): t is Batch => t.id.startsWith(BATCH_PREFIX);
-/** Batch ids sort by the order of their last record: the batch reaching over an order is found by id. */
-const batchId = (last: number, rev: string) => `${BATCH_PREFIX}${orderKey(last)}.${rev}`;
+/**
+ * Batch ids sort by the order of their first record (the batch reaching over
+ * an order is found by id) and name its revision: a member's row, whose
+ * revision is the batch's and its place in it, names its batch.
+ */
+const batchId = (first: number, rev: string) => `${BATCH_PREFIX}${orderKey(first)}.${rev}`;
 const orderKey = (order: number) => String(order).padStart(20, '0');
+
+function batchOf(order: number, rev: string): string {
+  const dot = rev.lastIndexOf('.');
+  return batchId(order - Number(rev.slice(dot + 1)), rev.slice(0, dot));
+}
 
 /** The pending change a row carries as a member of its batch. */
 const batchTrack = (row: Row | undefined): Tracking | undefined =>
@@ -257,6 +265,11 @@ class StoreCollection {
     const schema: CollectionSchema = schemas[name];
     this.indexed = new Set(schema.indexes.filter((f) => f !== '_deleted'));
     this.validator = makeValidator(name, schema);
+  }
+
+  /** The tracking table as it holds batch entries. */
+  private get batches(): Table<Batch, string> {
+    return this.tracking as unknown as Table<Batch, string>;
   }
 
   // ---------------------------------------------------------------- reads
@@ -480,17 +493,17 @@ class StoreCollection {
     return [rows.map(([row]) => row), rows.map(([, track]) => track)];
   }
 
-  /** New records in batches: each row carries its order and revision, and a batch entry lists them. */
+  /** New records in batches: each row carries its revision (its stamp is its order), and a batch entry lists them. */
   private batchRows(drafts: readonly Doc[]): [Row[], Tracking[]] {
     const first = nextStamps(drafts.length);
-    const rev = this.store.newRev();
-    const rows = drafts.map((d, i): Row => {
-      return { id: d.id as string, d, v: first + i, q: `${rev}.${i}` };
-    });
+    const rows: Row[] = [];
     const batches: Batch[] = [];
-    for (let i = 0; i < rows.length; i += BATCH_SIZE) {
-      const part = rows.slice(i, i + BATCH_SIZE);
-      batches.push({ id: batchId(first + i + part.length - 1, rev), p: first + i, n: part.map((r) => r.id) });
+    for (let start = 0; start < drafts.length; start += BATCH_SIZE) {
+      const rev = this.store.newRev();
+      const part = drafts.slice(start, start + BATCH_SIZE);
+      const p = first + start;
+      rows.push(...part.map((d, i): Row => ({ id: d.id as string, d, v: p + i, q: `${rev}.${i}` })));
+      batches.push({ id: batchId(p, rev), p, n: part.map((d) => d.id as string) });
     }
     return [rows, batches as Tracking[]];
   }
@@ -565,15 +578,15 @@ class StoreCollection {
   ): Promise<{ changes: PendingChange<Doc>[]; spent: string[] }> {
     const found: PendingChange<Doc>[] = [];
     const spent: string[] = [];
-    const batches = this.tracking as unknown as Table<Batch, string>;
+    const batches = this.batches;
     const entries: (Tracking | Batch)[] = [];
     if (after !== undefined) {
-      // The batch that began at or before `after` and reaches past it.
+      // The batch that began at or before `after` and may reach past it.
       const over = await batches
         .where('id')
-        .between(BATCH_PREFIX + orderKey(after + 1), BATCH_END)
-        .first();
-      if (over && over.p <= after) entries.push(over);
+        .between(BATCH_PREFIX, BATCH_PREFIX + orderKey(after + 1))
+        .last();
+      if (over && over.p + over.n.length - 1 > after) entries.push(over);
     }
     let lastP: number | undefined;
     const atLastP = new Set<string>();
@@ -688,11 +701,20 @@ class StoreCollection {
       const tracks: (Tracking | undefined)[] = await this.tracking.bulkGet(acks.map((a) => a.id));
       // A record without an entry of its own may be in its batch: its row tells.
       const untracked = acks.filter((_, i) => !tracks[i]).map((a) => a.id);
+      // The batches these leave, by id, with the records leaving each.
+      const leaving = new Map<string, Set<string>>();
       if (untracked.length > 0) {
         const rows = await this.table.bulkGet(untracked);
         let next = 0;
         tracks.forEach((t, i) => {
-          if (!t) tracks[i] = batchTrack(rows[next++]);
+          if (t) return;
+          const row = rows[next++];
+          tracks[i] = batchTrack(row);
+          if (row?.q === undefined) return;
+          const batch = batchOf(row.v, row.q);
+          const members = leaving.get(batch);
+          if (members) members.add(row.id);
+          else leaving.set(batch, new Set([row.id]));
         });
       }
       const out: Tracking[] = [];
@@ -711,9 +733,33 @@ class StoreCollection {
         const base = 'doc' in repaired ? repaired.doc : { ...ack.serverDoc };
         out.push({ ...track, id: ack.id, b: base, s: ack.seq });
       });
-      await this.tracking.bulkPut(out);
-      if (through.length > 0) await meta.bulkDelete(through);
+      await Promise.all([
+        this.tracking.bulkPut(out),
+        this.dropSpent(leaving),
+        through.length > 0 ? meta.bulkDelete(through) : null,
+      ]);
     });
+  }
+
+  /** Removes the batch entries left with no pending record once the `leaving` ones have left them. */
+  private async dropSpent(leaving: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
+    if (leaving.size === 0) return;
+    const batches = (await this.batches.bulkGet([...leaving.keys()])).filter((b) => b !== undefined);
+    const rest = batches.flatMap((b) =>
+      b.n.flatMap((id, i) => (leaving.get(b.id)?.has(id) ? [] : [{ id, order: b.p + i, batch: b.id }])),
+    );
+    const live = new Set<string>();
+    if (rest.length > 0) {
+      const own = await this.tracking.bulkGet(rest.map((m) => m.id));
+      const unowned = rest.filter((_, i) => !own[i]);
+      const rows = unowned.length > 0 ? await this.table.bulkGet(unowned.map((m) => m.id)) : [];
+      unowned.forEach((m, i) => {
+        const row = rows[i];
+        if (row?.q !== undefined && row.v === m.order) live.add(m.batch);
+      });
+    }
+    const spent = batches.filter((b) => !live.has(b.id)).map((b) => b.id);
+    if (spent.length > 0) await this.tracking.bulkDelete(spent);
   }
 
   /** Stores pulled rows; `checkpoint` is stored in the same transaction, so a page is never kept without it. */

@@ -1,5 +1,7 @@
+import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDatabase } from './database';
+import { trackingTable } from './engine';
 import { openPhone, recorder } from './testing';
 import type { Database, Merge, PendingChange, RecordOf } from './types';
 
@@ -111,7 +113,7 @@ describe('records inserted together', () => {
   );
 
   it('settle one by one as the backend acknowledges them', async () => {
-    const { db } = await openPhone();
+    const { db, name } = await openPhone();
     await db.customers.bulkInsert(ids(0, 3).map((id) => customer(id)));
     const [first, second] = await db.pending('customers', 2);
     // The second is acknowledged at a revision it no longer has: it stays pending, based on what was sent.
@@ -125,6 +127,14 @@ describe('records inserted together', () => {
       ['a-002', false, null],
     ]);
     expect(await db.knownOnServer('customers', ids(0, 3))).toEqual(new Set(['a-000', 'a-001']));
+    const [last] = await db.pending('customers', 10, left[0]!.order);
+    await db.acknowledge('customers', [{ id: last!.id, rev: last!.rev, seq: '6', serverDoc: last!.doc }]);
+    // Nothing is left of the batch once its records have all left it.
+    const raw = await new Dexie(name).open();
+    expect((await raw.table(trackingTable('customers')).toArray()).map((t) => t.id).sort()).toEqual(
+      ids(0, 3),
+    );
+    raw.close();
   });
 });
 
