@@ -14,11 +14,13 @@
 //   b  that server state (absent: a pending record never seen on the server,
 //      or a settled one whose server state is the record itself)
 // Records inserted together need nothing of that but "pending, in this order,
-// with this revision": their rows carry the revision (q; the write stamp v is
-// the order), and one batch entry in the tracking table lists them in order
-// (its id under BATCH_PREFIX, p the order of its first record). A record stays in its batch while its row carries q
-// and it has no tracking entry of its own; every later write gives it one or
-// rewrites the row without q, so it never returns to the batch.
+// with this revision": one batch entry in the tracking table lists them in
+// order (id under BATCH_PREFIX, p the order of the first, n the record ids, r
+// the revision they share, each record's being r.<its place>), and each row
+// carries its place in the batch (q; its write stamp v is its order). A
+// record stays in its batch while its row carries q and it has no tracking
+// entry of its own; every later write gives it one or rewrites the row
+// without q, so it never returns to the batch.
 import Dexie, { type Collection as DexieCollection, liveQuery, type Table, type Transaction } from 'dexie';
 import { finish, indexWalk, type Prepared, prepare } from './query';
 import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas } from './schemas';
@@ -51,7 +53,7 @@ interface Row {
   d: Doc;
   v: number;
   s?: string | null;
-  q?: string;
+  q?: number;
 }
 
 interface Tracking {
@@ -66,6 +68,7 @@ interface Batch {
   id: string;
   p: number;
   n: string[];
+  r: string;
 }
 
 const BATCH_PREFIX = '\u0000batch:';
@@ -74,20 +77,16 @@ const BATCH_SIZE = 200;
 const isBatch = (t: Tracking | Batch): t is Batch => t.id.startsWith(BATCH_PREFIX);
 /**
  * Batch ids sort by the order of their first record (the batch reaching over
- * an order is found by id) and name its revision: a member's row, whose
- * revision is the batch's and its place in it, names its batch.
+ * an order is found by id) and name their revision, so that a member's
+ * revision and order name its batch.
  */
 const batchId = (first: number, rev: string) => `${BATCH_PREFIX}${orderKey(first)}.${rev}`;
 const orderKey = (order: number) => String(order).padStart(20, '0');
+const memberRev = (batch: Batch, place: number) => `${batch.r}.${place}`;
 
-function batchOf(order: number, rev: string): string {
-  const dot = rev.lastIndexOf('.');
-  return batchId(order - Number(rev.slice(dot + 1)), rev.slice(0, dot));
-}
-
-/** The pending change a row carries as a member of its batch. */
+/** The pending change of a row in its batch, but for its revision, which only its batch entry gives. */
 const batchTrack = (row: Row | undefined): Tracking | undefined =>
-  row?.q === undefined ? undefined : { id: row.id, p: row.v, r: row.q };
+  row?.q === undefined ? undefined : { id: row.id, p: row.v };
 
 /** A record as replication sees it: its row and tracking entry together. */
 interface Held {
@@ -502,8 +501,8 @@ class StoreCollection {
       const rev = this.store.newRev();
       const part = drafts.slice(start, start + BATCH_SIZE);
       const p = first + start;
-      rows.push(...part.map((d, i): Row => ({ id: d.id as string, d, v: p + i, q: `${rev}.${i}` })));
-      batches.push({ id: batchId(p, rev), p, n: part.map((d) => d.id as string) });
+      rows.push(...part.map((d, i): Row => ({ id: d.id as string, d, v: p + i, q: i })));
+      batches.push({ id: batchId(p, rev), p, n: part.map((d) => d.id as string), r: rev });
     }
     return [rows, batches as Tracking[]];
   }
@@ -634,12 +633,13 @@ class StoreCollection {
     spent: string[],
   ): Promise<void> {
     const own: Tracking[] = [];
-    const members: { id: string; order: number; batch: Batch }[] = [];
+    const members: { id: string; place: number; order: number; batch: Batch }[] = [];
     for (const t of entries) {
       if (!isBatch(t)) own.push(t);
       else
         t.n.forEach((id, i) => {
-          if (after === undefined || t.p + i > after) members.push({ id, order: t.p + i, batch: t });
+          if (after === undefined || t.p + i > after)
+            members.push({ id, place: i, order: t.p + i, batch: t });
         });
     }
     const [rows, ownOfMembers] = await Promise.all([
@@ -661,9 +661,10 @@ class StoreCollection {
     const live = new Set<Batch>();
     members.forEach((m, i) => {
       const row = rows[own.length + i];
-      if (!row || row.q === undefined || row.v !== m.order || ownOfMembers[i]) return;
+      if (!row || row.q !== m.place || row.v !== m.order || ownOfMembers[i]) return;
       live.add(m.batch);
-      found.push({ id: m.id, order: m.order, doc: deepFreeze(row.d), rev: row.q, baseSeq: null, base: null });
+      const rev = memberRev(m.batch, m.place);
+      found.push({ id: m.id, order: m.order, doc: deepFreeze(row.d), rev, baseSeq: null, base: null });
     });
     for (const t of entries)
       if (isBatch(t) && !live.has(t) && (after === undefined || t.p > after)) spent.push(t.id);
@@ -705,16 +706,21 @@ class StoreCollection {
       const leaving = new Map<string, Set<string>>();
       if (untracked.length > 0) {
         const rows = await this.table.bulkGet(untracked);
+        const inBatches = await this.batchesOf(
+          rows,
+          acks.filter((_, i) => !tracks[i]).map((a) => a.rev),
+        );
         let next = 0;
         tracks.forEach((t, i) => {
           if (t) return;
-          const row = rows[next++];
-          tracks[i] = batchTrack(row);
-          if (row?.q === undefined) return;
-          const batch = batchOf(row.v, row.q);
-          const members = leaving.get(batch);
+          const k = next++;
+          const row = rows[k];
+          const batch = inBatches[k];
+          if (!row || row.q === undefined || !batch) return;
+          tracks[i] = { id: row.id, p: row.v, r: memberRev(batch, row.q) };
+          const members = leaving.get(batch.id);
           if (members) members.add(row.id);
-          else leaving.set(batch, new Set([row.id]));
+          else leaving.set(batch.id, new Set([row.id]));
         });
       }
       const out: Tracking[] = [];
@@ -741,12 +747,40 @@ class StoreCollection {
     });
   }
 
+  /**
+   * The batch entry each row is in, if any: looked up by the revision sent
+   * for it, and only when that is not its own, by its order.
+   */
+  private async batchesOf(rows: readonly (Row | undefined)[], sent: readonly string[]) {
+    const named = rows.map((row, i) =>
+      row?.q === undefined ? '' : batchId(row.v - row.q, sent[i]!.slice(0, sent[i]!.lastIndexOf('.'))),
+    );
+    const byName = await this.batches.bulkGet(named);
+    const holds = (batch: Batch | undefined, row: Row) =>
+      batch && row.q !== undefined && batch.n[row.q] === row.id ? batch : undefined;
+    return Promise.all(
+      rows.map(async (row, i) => {
+        if (row?.q === undefined) return undefined;
+        const found = holds(byName[i], row);
+        if (found) return found;
+        const first = row.v - row.q;
+        const starting = await this.batches
+          .where('id')
+          .between(BATCH_PREFIX + orderKey(first), BATCH_PREFIX + orderKey(first + 1))
+          .toArray();
+        return starting.find((b) => holds(b, row));
+      }),
+    );
+  }
+
   /** Removes the batch entries left with no pending record once the `leaving` ones have left them. */
   private async dropSpent(leaving: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
     if (leaving.size === 0) return;
     const batches = (await this.batches.bulkGet([...leaving.keys()])).filter((b) => b !== undefined);
     const rest = batches.flatMap((b) =>
-      b.n.flatMap((id, i) => (leaving.get(b.id)?.has(id) ? [] : [{ id, order: b.p + i, batch: b.id }])),
+      b.n.flatMap((id, i) =>
+        leaving.get(b.id)?.has(id) ? [] : [{ id, place: i, order: b.p + i, batch: b.id }],
+      ),
     );
     const live = new Set<string>();
     if (rest.length > 0) {
@@ -755,7 +789,7 @@ class StoreCollection {
       const rows = unowned.length > 0 ? await this.table.bulkGet(unowned.map((m) => m.id)) : [];
       unowned.forEach((m, i) => {
         const row = rows[i];
-        if (row?.q !== undefined && row.v === m.order) live.add(m.batch);
+        if (row?.q === m.place && row.v === m.order) live.add(m.batch);
       });
     }
     const spent = batches.filter((b) => !live.has(b.id)).map((b) => b.id);
