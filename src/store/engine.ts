@@ -702,8 +702,8 @@ class StoreCollection {
       const tracks: (Tracking | undefined)[] = await this.tracking.bulkGet(acks.map((a) => a.id));
       // A record without an entry of its own may be in its batch: its row tells.
       const untracked = acks.filter((_, i) => !tracks[i]).map((a) => a.id);
-      // The batches these leave, by id, with the records leaving each.
-      const leaving = new Map<string, Set<string>>();
+      // The batches these leave, with the records leaving each.
+      const leaving = new Map<Batch, Set<string>>();
       if (untracked.length > 0) {
         const rows = await this.table.bulkGet(untracked);
         const inBatches = await this.batchesOf(
@@ -718,9 +718,9 @@ class StoreCollection {
           const batch = inBatches[k];
           if (!row || row.q === undefined || !batch) return;
           tracks[i] = { id: row.id, p: row.v, r: memberRev(batch, row.q) };
-          const members = leaving.get(batch.id);
+          const members = leaving.get(batch);
           if (members) members.add(row.id);
-          else leaving.set(batch.id, new Set([row.id]));
+          else leaving.set(batch, new Set([row.id]));
         });
       }
       const out: Tracking[] = [];
@@ -755,13 +755,16 @@ class StoreCollection {
     const named = rows.map((row, i) =>
       row?.q === undefined ? '' : batchId(row.v - row.q, sent[i]!.slice(0, sent[i]!.lastIndexOf('.'))),
     );
-    const byName = await this.batches.bulkGet(named);
+    // Read once each: many of the rows share a batch.
+    const names = [...new Set(named)];
+    const read = await this.batches.bulkGet(names);
+    const byName = new Map(names.map((name, i) => [name, read[i]]));
     const holds = (batch: Batch | undefined, row: Row) =>
       batch && row.q !== undefined && batch.n[row.q] === row.id ? batch : undefined;
     return Promise.all(
       rows.map(async (row, i) => {
         if (row?.q === undefined) return undefined;
-        const found = holds(byName[i], row);
+        const found = holds(byName.get(named[i]!), row);
         if (found) return found;
         const first = row.v - row.q;
         const starting = await this.batches
@@ -774,12 +777,12 @@ class StoreCollection {
   }
 
   /** Removes the batch entries left with no pending record once the `leaving` ones have left them. */
-  private async dropSpent(leaving: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
+  private async dropSpent(leaving: ReadonlyMap<Batch, ReadonlySet<string>>): Promise<void> {
     if (leaving.size === 0) return;
-    const batches = (await this.batches.bulkGet([...leaving.keys()])).filter((b) => b !== undefined);
+    const batches = [...leaving.keys()];
     const rest = batches.flatMap((b) =>
       b.n.flatMap((id, i) =>
-        leaving.get(b.id)?.has(id) ? [] : [{ id, place: i, order: b.p + i, batch: b.id }],
+        leaving.get(b)?.has(id) ? [] : [{ id, place: i, order: b.p + i, batch: b.id }],
       ),
     );
     const live = new Set<string>();
