@@ -20,7 +20,9 @@
 // carries its place in the batch (q; its write stamp v is its order). A
 // record stays in its batch while its row carries q and it has no tracking
 // entry of its own; every later write gives it one or rewrites the row
-// without q, so it never returns to the batch.
+// without q, so it never returns to the batch. An acknowledgement gives it
+// one without touching the row, and clears its place in n: a row that
+// carries its place in a batch that names it is in that batch.
 import Dexie, { type Collection as DexieCollection, liveQuery, type Table, type Transaction } from 'dexie';
 import { finish, indexWalk, type Prepared, prepare } from './query';
 import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas } from './schemas';
@@ -67,7 +69,7 @@ interface Tracking {
 interface Batch {
   id: string;
   p: number;
-  n: string[];
+  n: (string | null)[];
   r: string;
 }
 
@@ -638,14 +640,11 @@ class StoreCollection {
       if (!isBatch(t)) own.push(t);
       else
         t.n.forEach((id, i) => {
-          if (after === undefined || t.p + i > after)
+          if (id !== null && (after === undefined || t.p + i > after))
             members.push({ id, place: i, order: t.p + i, batch: t });
         });
     }
-    const [rows, ownOfMembers] = await Promise.all([
-      this.table.bulkGet([...own.map((t) => t.id), ...members.map((m) => m.id)]),
-      members.length > 0 ? this.tracking.bulkGet(members.map((m) => m.id)) : [],
-    ]);
+    const rows = await this.table.bulkGet([...own.map((t) => t.id), ...members.map((m) => m.id)]);
     own.forEach((t, i) => {
       const row = rows[i];
       if (!row || !isPending(t)) return;
@@ -661,7 +660,7 @@ class StoreCollection {
     const live = new Set<Batch>();
     members.forEach((m, i) => {
       const row = rows[own.length + i];
-      if (!row || row.q !== m.place || row.v !== m.order || ownOfMembers[i]) return;
+      if (!row || row.q !== m.place || row.v !== m.order) return;
       live.add(m.batch);
       const rev = memberRev(m.batch, m.place);
       found.push({ id: m.id, order: m.order, doc: deepFreeze(row.d), rev, baseSeq: null, base: null });
@@ -702,8 +701,8 @@ class StoreCollection {
       const tracks: (Tracking | undefined)[] = await this.tracking.bulkGet(acks.map((a) => a.id));
       // A record without an entry of its own may be in its batch: its row tells.
       const untracked = acks.filter((_, i) => !tracks[i]).map((a) => a.id);
-      // The batches these leave, with the records leaving each.
-      const leaving = new Map<Batch, Set<string>>();
+      // The batches these leave, by id, with the records leaving each.
+      const leaving = new Map<string, { batch: Batch; ids: Set<string> }>();
       if (untracked.length > 0) {
         const rows = await this.table.bulkGet(untracked);
         const inBatches = await this.batchesOf(
@@ -718,9 +717,9 @@ class StoreCollection {
           const batch = inBatches[k];
           if (!row || row.q === undefined || !batch) return;
           tracks[i] = { id: row.id, p: row.v, r: memberRev(batch, row.q) };
-          const members = leaving.get(batch);
-          if (members) members.add(row.id);
-          else leaving.set(batch, new Set([row.id]));
+          const left = leaving.get(batch.id);
+          if (left) left.ids.add(row.id);
+          else leaving.set(batch.id, { batch, ids: new Set([row.id]) });
         });
       }
       const out: Tracking[] = [];
@@ -741,7 +740,7 @@ class StoreCollection {
       });
       await Promise.all([
         this.tracking.bulkPut(out),
-        this.dropSpent(leaving),
+        this.leaveBatches(leaving),
         through.length > 0 ? meta.bulkDelete(through) : null,
       ]);
     });
@@ -776,27 +775,35 @@ class StoreCollection {
     );
   }
 
-  /** Removes the batch entries left with no pending record once the `leaving` ones have left them. */
-  private async dropSpent(leaving: ReadonlyMap<Batch, ReadonlySet<string>>): Promise<void> {
+  /**
+   * Clears the places of the `leaving` records in their batch entries, and
+   * removes the entries left with no pending record.
+   */
+  private async leaveBatches(
+    leaving: ReadonlyMap<string, { batch: Batch; ids: ReadonlySet<string> }>,
+  ): Promise<void> {
     if (leaving.size === 0) return;
-    const batches = [...leaving.keys()];
+    const batches = [...leaving.values()].map(({ batch, ids }) => ({
+      ...batch,
+      n: batch.n.map((id) => (id !== null && ids.has(id) ? null : id)),
+    }));
     const rest = batches.flatMap((b) =>
-      b.n.flatMap((id, i) =>
-        leaving.get(b)?.has(id) ? [] : [{ id, place: i, order: b.p + i, batch: b.id }],
-      ),
+      b.n.flatMap((id, i) => (id === null ? [] : [{ id, place: i, order: b.p + i, batch: b.id }])),
     );
     const live = new Set<string>();
     if (rest.length > 0) {
-      const own = await this.tracking.bulkGet(rest.map((m) => m.id));
-      const unowned = rest.filter((_, i) => !own[i]);
-      const rows = unowned.length > 0 ? await this.table.bulkGet(unowned.map((m) => m.id)) : [];
-      unowned.forEach((m, i) => {
+      const rows = await this.table.bulkGet(rest.map((m) => m.id));
+      rest.forEach((m, i) => {
         const row = rows[i];
         if (row?.q === m.place && row.v === m.order) live.add(m.batch);
       });
     }
-    const spent = batches.filter((b) => !live.has(b.id)).map((b) => b.id);
-    if (spent.length > 0) await this.tracking.bulkDelete(spent);
+    const spent = batches.filter((b) => !live.has(b.id));
+    const kept = batches.filter((b) => live.has(b.id));
+    await Promise.all([
+      spent.length > 0 ? this.tracking.bulkDelete(spent.map((b) => b.id)) : null,
+      kept.length > 0 ? this.batches.bulkPut(kept) : null,
+    ]);
   }
 
   /** Stores pulled rows; `checkpoint` is stored in the same transaction, so a page is never kept without it. */
