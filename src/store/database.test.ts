@@ -1,7 +1,13 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDatabase, DATABASE_NAME, getDatabase, removeLocalDatabase } from './database';
-import { FIRST_LAYOUT_FINGERPRINT, firstStores, storesFor } from './engine';
+import {
+  FIRST_LAYOUT_FINGERPRINT,
+  firstStores,
+  SCHEMA_FINGERPRINT,
+  storesFor,
+  trackingTable,
+} from './engine';
 import { prepare } from './query';
 import { COLLECTION_NAMES } from './schemas';
 import { openPhone, recorder, settle } from './testing';
@@ -484,6 +490,42 @@ describe('opening and removal', () => {
     expect(warn).not.toHaveBeenCalled();
     expect(await again.countPending('areas')).toBe(4);
     again.close();
+  });
+
+  it('opens a database whose records each have a tracking entry of their own, its pending changes kept in order', async () => {
+    const name = `own-entries-${Math.random()}`;
+    const old = new Dexie(name);
+    old.version(2).stores(storesFor());
+    await old.open();
+    await old.table('_meta').bulkPut([
+      { k: 'schema-fingerprint', value: SCHEMA_FINGERPRINT },
+      { k: 'writer', value: 'w-old' },
+    ]);
+    const area = (id: string, n: string) => ({ id, name: n, _deleted: false });
+    await old.table('areas').bulkPut([
+      { id: 'a1', d: area('a1', 'North'), v: 1 },
+      { id: 'a2', d: area('a2', 'West 2'), v: 2, s: '8' },
+      { id: 'a3', d: area('a3', 'South'), v: 3 },
+    ]);
+    await old.table(trackingTable('areas')).bulkPut([
+      { id: 'a1', p: 5, r: 'w-old.1' },
+      { id: 'a2', p: 6, r: 'w-old.2', s: '8', b: area('a2', 'West') },
+      { id: 'a3', s: '9' },
+    ]);
+    old.close();
+
+    const { db } = await openPhone({ name });
+    await db.areas.bulkInsert([area('a4', 'East'), area('a5', 'Central')]);
+    await db.areas.patch('a1', { name: 'North 2' });
+    const pending = await db.pending('areas', 10);
+    expect(pending.map((p) => [p.id, p.doc.name, p.baseSeq, p.base?.name ?? null])).toEqual([
+      ['a1', 'North 2', null, null],
+      ['a2', 'West 2', '8', 'West'],
+      ['a4', 'East', null, null],
+      ['a5', 'Central', null, null],
+    ]);
+    expect(pending[1]?.rev).toBe('w-old.2');
+    expect(await db.countPending('areas')).toBe(4);
   });
 
   it.each([

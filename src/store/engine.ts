@@ -13,6 +13,16 @@
 //   s  server change number the record is known at (wins over the record row's)
 //   b  that server state (absent: a pending record never seen on the server,
 //      or a settled one whose server state is the record itself)
+// Records inserted together need nothing of that but "pending, in this order,
+// with this revision": one batch entry in the tracking table lists them in
+// order (id under BATCH_PREFIX, p the order of the first, n the record ids, r
+// the revision they share, each record's being r.<its place>), and each row
+// carries its place in the batch (q; its write stamp v is its order). A
+// record stays in its batch while its row carries q and it has no tracking
+// entry of its own; every later write gives it one or rewrites the row
+// without q, so it never returns to the batch. An acknowledgement gives it
+// one without touching the row, and clears its place in n: a row that
+// carries its place in a batch that names it is in that batch.
 import Dexie, { type Collection as DexieCollection, liveQuery, type Table, type Transaction } from 'dexie';
 import { finish, indexWalk, type Prepared, prepare } from './query';
 import { COLLECTION_NAMES, type CollectionName, type CollectionSchema, schemas } from './schemas';
@@ -45,6 +55,7 @@ interface Row {
   d: Doc;
   v: number;
   s?: string | null;
+  q?: number;
 }
 
 interface Tracking {
@@ -54,6 +65,30 @@ interface Tracking {
   s?: string | null;
   b?: Doc;
 }
+
+interface Batch {
+  id: string;
+  p: number;
+  n: (string | null)[];
+  r: string;
+}
+
+const BATCH_PREFIX = '\u0000batch:';
+/** At most this many records share a batch entry, so that listing one is never much more than a push needs. */
+const BATCH_SIZE = 200;
+const isBatch = (t: Tracking | Batch): t is Batch => t.id.startsWith(BATCH_PREFIX);
+/**
+ * Batch ids sort by the order of their first record (the batch reaching over
+ * an order is found by id) and name their revision, so that a member's
+ * revision and order name its batch.
+ */
+const batchId = (first: number, rev: string) => `${BATCH_PREFIX}${orderKey(first)}.${rev}`;
+const orderKey = (order: number) => String(order).padStart(20, '0');
+const memberRev = (batch: Batch, place: number) => `${batch.r}.${place}`;
+
+/** The pending change of a row in its batch, but for its revision, which only its batch entry gives. */
+const batchTrack = (row: Row | undefined): Tracking | undefined =>
+  row?.q === undefined ? undefined : { id: row.id, p: row.v };
 
 /** A record as replication sees it: its row and tracking entry together. */
 interface Held {
@@ -143,8 +178,14 @@ function fingerprint(text: string): string {
 let lastStamp = 0;
 /** Increasing within this tab; used for pending order and write stamps. */
 function nextStamp(): number {
-  lastStamp = Math.max(Date.now() * 1000, lastStamp + 1);
-  return lastStamp;
+  return nextStamps(1);
+}
+
+/** The first of `count` stamps in a row. */
+function nextStamps(count: number): number {
+  const first = Math.max(Date.now() * 1000, lastStamp + 1);
+  lastStamp = first + count - 1;
+  return first;
 }
 
 /** A fresh writer id: 22 letters, digits, `-` or `_`. */
@@ -225,6 +266,11 @@ class StoreCollection {
     const schema: CollectionSchema = schemas[name];
     this.indexed = new Set(schema.indexes.filter((f) => f !== '_deleted'));
     this.validator = makeValidator(name, schema);
+  }
+
+  /** The tracking table as it holds batch entries. */
+  private get batches(): Table<Batch, string> {
+    return this.tracking as unknown as Table<Batch, string>;
   }
 
   // ---------------------------------------------------------------- reads
@@ -392,7 +438,7 @@ class StoreCollection {
     let next = 0;
     return ids.map((id, i) => {
       const row = seen?.has(id) ? seen.get(id) : read[next++];
-      return row ? { row, track: tracks[i] } : undefined;
+      return row ? { row, track: tracks[i] ?? batchTrack(row) } : undefined;
     });
   }
 
@@ -434,16 +480,33 @@ class StoreCollection {
     // Every record is checked before anything is written, and the writes share one transaction.
     if (!Dexie.currentTransaction) await loadValidators();
     const drafts = docs.map((d) => this.prepareInsert(d));
-    const rows = drafts.map((d) => this.localRows(d, undefined));
+    const [rows, batches] = drafts.length > 1 ? this.batchRows(drafts) : this.ownRows(drafts);
     await this.write(async () => {
-      await this.putRows(
-        rows.map(([row]) => row),
-        true,
-      );
-      await this.tracking.bulkPut(rows.map(([, track]) => track));
+      await this.putRows(rows, true);
+      await this.tracking.bulkPut(batches);
       this.store.noteLocalWrite(this.name, drafts);
     });
     return drafts.map(deepFreeze);
+  }
+
+  private ownRows(drafts: readonly Doc[]): [Row[], Tracking[]] {
+    const rows = drafts.map((d) => this.localRows(d, undefined));
+    return [rows.map(([row]) => row), rows.map(([, track]) => track)];
+  }
+
+  /** New records in batches: each row carries its revision (its stamp is its order), and a batch entry lists them. */
+  private batchRows(drafts: readonly Doc[]): [Row[], Tracking[]] {
+    const first = nextStamps(drafts.length);
+    const rows: Row[] = [];
+    const batches: Batch[] = [];
+    for (let start = 0; start < drafts.length; start += BATCH_SIZE) {
+      const rev = this.store.newRev();
+      const part = drafts.slice(start, start + BATCH_SIZE);
+      const p = first + start;
+      rows.push(...part.map((d, i): Row => ({ id: d.id as string, d, v: p + i, q: i })));
+      batches.push({ id: batchId(p, rev), p, n: part.map((d) => d.id as string), r: rev });
+    }
+    return [rows, batches as Tracking[]];
   }
 
   async upsert(doc: Doc): Promise<Doc> {
@@ -488,31 +551,122 @@ class StoreCollection {
   // ---------------------------------------------------------------- replication bookkeeping
 
   async pending(limit: number, after?: number): Promise<PendingChange<Doc>[]> {
-    return this.store.dexie.transaction('r', [this.tracking, this.table], async () => {
-      const ordered =
-        after === undefined ? this.tracking.orderBy('p') : this.tracking.where('p').above(after);
-      const tracks = (await ordered.limit(limit).toArray()) as (Tracking & { p: number; r: string })[];
-      const rows = await this.table.bulkGet(tracks.map((t) => t.id));
-      const out: PendingChange<Doc>[] = [];
-      tracks.forEach((t, i) => {
-        const row = rows[i];
-        if (!row) return;
-        out.push({
-          id: t.id,
-          order: t.p,
-          doc: deepFreeze(row.d),
-          rev: t.r,
-          baseSeq: t.s ?? null,
-          base: t.b ? deepFreeze(t.b) : null,
-        });
-      });
-      return out;
-    });
+    // An async scope: Dexie keeps its transaction across the awaits only then.
+    const { changes, spent } = await this.store.dexie.transaction(
+      'r',
+      [this.tracking, this.table],
+      async () => await this.listPending(limit, after),
+    );
+    // A batch with no pending record left never gets one again: removing it after the read is safe.
+    if (spent.length > 0) await this.tracking.bulkDelete(spent);
+    return changes;
   }
 
-  /** Records with a change not yet pushed; counted on the index, so no limit applies. */
-  countPending(): Promise<number> {
-    return this.tracking.orderBy('p').count();
+  /** Records with a change not yet pushed; no limit applies. */
+  async countPending(): Promise<number> {
+    return (await this.pending(Number.POSITIVE_INFINITY)).length;
+  }
+
+  /**
+   * The first `limit` pending changes after `after`, in order. Tracking
+   * entries are read in order of `p`, a batch's by its first record: a change
+   * is listed once every entry that could hold an earlier one has been read,
+   * since a record's own entry may sit in the middle of its batch's orders.
+   */
+  private async listPending(
+    limit: number,
+    after: number | undefined,
+  ): Promise<{ changes: PendingChange<Doc>[]; spent: string[] }> {
+    const found: PendingChange<Doc>[] = [];
+    const spent: string[] = [];
+    const batches = this.batches;
+    const entries: (Tracking | Batch)[] = [];
+    if (after !== undefined) {
+      // The batch that began at or before `after` and may reach past it.
+      const over = await batches
+        .where('id')
+        .between(BATCH_PREFIX, BATCH_PREFIX + orderKey(after + 1))
+        .last();
+      if (over && over.p + over.n.length - 1 > after) entries.push(over);
+    }
+    let lastP: number | undefined;
+    const atLastP = new Set<string>();
+    let bound = Number.NEGATIVE_INFINITY;
+    let ended = false;
+    const listed = () => (ended ? found.length : found.filter((c) => c.order < bound).length);
+    while (!ended && listed() < limit) {
+      const want = limit - listed();
+      let potential = 0;
+      let stopped = false;
+      const from =
+        lastP !== undefined
+          ? this.tracking.where('p').aboveOrEqual(lastP)
+          : after === undefined
+            ? this.tracking.orderBy('p')
+            : this.tracking.where('p').above(after);
+      const read = await from
+        .filter((t) => !(t.p === lastP && atLastP.has(t.id)))
+        .until((t) => {
+          potential += isBatch(t) ? t.n.length : 1;
+          stopped = potential >= want;
+          return stopped;
+        }, true)
+        .toArray();
+      ended = !stopped;
+      for (const t of read) {
+        if (t.p !== lastP) atLastP.clear();
+        lastP = t.p;
+        atLastP.add(t.id);
+      }
+      if (lastP !== undefined) bound = lastP;
+      entries.push(...read);
+      await this.verifyPending(entries.splice(0), after, found, spent);
+    }
+    // Past the listed ones come only changes of later orders.
+    found.sort((a, b) => a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return { changes: found.slice(0, limit), spent };
+  }
+
+  /** Adds the pending changes of tracking entries read in `listPending`, reading their records. */
+  private async verifyPending(
+    entries: readonly (Tracking | Batch)[],
+    after: number | undefined,
+    found: PendingChange<Doc>[],
+    spent: string[],
+  ): Promise<void> {
+    const own: Tracking[] = [];
+    const members: { id: string; place: number; order: number; batch: Batch }[] = [];
+    for (const t of entries) {
+      if (!isBatch(t)) own.push(t);
+      else
+        t.n.forEach((id, i) => {
+          if (id !== null && (after === undefined || t.p + i > after))
+            members.push({ id, place: i, order: t.p + i, batch: t });
+        });
+    }
+    const rows = await this.table.bulkGet([...own.map((t) => t.id), ...members.map((m) => m.id)]);
+    own.forEach((t, i) => {
+      const row = rows[i];
+      if (!row || !isPending(t)) return;
+      found.push({
+        id: t.id,
+        order: t.p,
+        doc: deepFreeze(row.d),
+        rev: t.r,
+        baseSeq: t.s ?? null,
+        base: t.b ? deepFreeze(t.b) : null,
+      });
+    });
+    const live = new Set<Batch>();
+    members.forEach((m, i) => {
+      const row = rows[own.length + i];
+      if (!row || row.q !== m.place || row.v !== m.order) return;
+      live.add(m.batch);
+      const rev = memberRev(m.batch, m.place);
+      found.push({ id: m.id, order: m.order, doc: deepFreeze(row.d), rev, baseSeq: null, base: null });
+    });
+    for (const t of entries)
+      if (isBatch(t) && !live.has(t) && (after === undefined || t.p > after)) spent.push(t.id);
   }
 
   /** Of `ids`, the records known at a server change number: the backend holds them. */
@@ -542,8 +696,32 @@ class StoreCollection {
     const followUp = this.store.followUps.get(this.name);
     const kept = followUp !== undefined;
     const meta = this.store.meta();
-    await this.store.dexie.transaction('rw', kept ? [this.tracking, meta] : [this.tracking], async () => {
-      const tracks = await this.tracking.bulkGet(acks.map((a) => a.id));
+    const tables = [this.tracking, this.table, ...(kept ? [meta] : [])];
+    await this.store.dexie.transaction('rw', tables, async () => {
+      const tracks: (Tracking | undefined)[] = await this.tracking.bulkGet(acks.map((a) => a.id));
+      // A record without an entry of its own may be in its batch: its row tells.
+      const untracked = acks.filter((_, i) => !tracks[i]).map((a) => a.id);
+      // The batches these leave, by id, with the records leaving each.
+      const leaving = new Map<string, { batch: Batch; ids: Set<string> }>();
+      if (untracked.length > 0) {
+        const rows = await this.table.bulkGet(untracked);
+        const inBatches = await this.batchesOf(
+          rows,
+          acks.filter((_, i) => !tracks[i]).map((a) => a.rev),
+        );
+        let next = 0;
+        tracks.forEach((t, i) => {
+          if (t) return;
+          const k = next++;
+          const row = rows[k];
+          const batch = inBatches[k];
+          if (!row || row.q === undefined || !batch) return;
+          tracks[i] = { id: row.id, p: row.v, r: memberRev(batch, row.q) };
+          const left = leaving.get(batch.id);
+          if (left) left.ids.add(row.id);
+          else leaving.set(batch.id, { batch, ids: new Set([row.id]) });
+        });
+      }
       const out: Tracking[] = [];
       const through: string[] = [];
       acks.forEach((ack, i) => {
@@ -560,9 +738,72 @@ class StoreCollection {
         const base = 'doc' in repaired ? repaired.doc : { ...ack.serverDoc };
         out.push({ ...track, id: ack.id, b: base, s: ack.seq });
       });
-      await this.tracking.bulkPut(out);
-      if (through.length > 0) await meta.bulkDelete(through);
+      await Promise.all([
+        this.tracking.bulkPut(out),
+        this.leaveBatches(leaving),
+        through.length > 0 ? meta.bulkDelete(through) : null,
+      ]);
     });
+  }
+
+  /**
+   * The batch entry each row is in, if any: looked up by the revision sent
+   * for it, and only when that is not its own, by its order.
+   */
+  private async batchesOf(rows: readonly (Row | undefined)[], sent: readonly string[]) {
+    const named = rows.map((row, i) =>
+      row?.q === undefined ? '' : batchId(row.v - row.q, sent[i]!.slice(0, sent[i]!.lastIndexOf('.'))),
+    );
+    // Read once each: many of the rows share a batch.
+    const names = [...new Set(named)];
+    const read = await this.batches.bulkGet(names);
+    const byName = new Map(names.map((name, i) => [name, read[i]]));
+    const holds = (batch: Batch | undefined, row: Row) =>
+      batch && row.q !== undefined && batch.n[row.q] === row.id ? batch : undefined;
+    return Promise.all(
+      rows.map(async (row, i) => {
+        if (row?.q === undefined) return undefined;
+        const found = holds(byName.get(named[i]!), row);
+        if (found) return found;
+        const first = row.v - row.q;
+        const starting = await this.batches
+          .where('id')
+          .between(BATCH_PREFIX + orderKey(first), BATCH_PREFIX + orderKey(first + 1))
+          .toArray();
+        return starting.find((b) => holds(b, row));
+      }),
+    );
+  }
+
+  /**
+   * Clears the places of the `leaving` records in their batch entries, and
+   * removes the entries left with no pending record.
+   */
+  private async leaveBatches(
+    leaving: ReadonlyMap<string, { batch: Batch; ids: ReadonlySet<string> }>,
+  ): Promise<void> {
+    if (leaving.size === 0) return;
+    const batches = [...leaving.values()].map(({ batch, ids }) => ({
+      ...batch,
+      n: batch.n.map((id) => (id !== null && ids.has(id) ? null : id)),
+    }));
+    const rest = batches.flatMap((b) =>
+      b.n.flatMap((id, i) => (id === null ? [] : [{ id, place: i, order: b.p + i, batch: b.id }])),
+    );
+    const live = new Set<string>();
+    if (rest.length > 0) {
+      const rows = await this.table.bulkGet(rest.map((m) => m.id));
+      rest.forEach((m, i) => {
+        const row = rows[i];
+        if (row?.q === m.place && row.v === m.order) live.add(m.batch);
+      });
+    }
+    const spent = batches.filter((b) => !live.has(b.id));
+    const kept = batches.filter((b) => live.has(b.id));
+    await Promise.all([
+      spent.length > 0 ? this.tracking.bulkDelete(spent.map((b) => b.id)) : null,
+      kept.length > 0 ? this.batches.bulkPut(kept) : null,
+    ]);
   }
 
   /** Stores pulled rows; `checkpoint` is stored in the same transaction, so a page is never kept without it. */

@@ -1,7 +1,9 @@
+import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDatabase } from './database';
+import { trackingTable } from './engine';
 import { openPhone, recorder } from './testing';
-import type { Merge, RecordOf } from './types';
+import type { Database, Merge, PendingChange, RecordOf } from './types';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -46,6 +48,93 @@ describe('local writes are tracked', () => {
     await db.customers.patch('c1', { name: 'Ann' });
     const [second] = await db.pending('customers', 1);
     expect(second?.rev).not.toBe(first?.rev);
+  });
+});
+
+describe('records inserted together', () => {
+  const ids = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `a-${String(from + i).padStart(3, '0')}`);
+
+  /** Reads the whole queue `page` changes at a time, each read going on after the last change read. */
+  async function readInPages(db: Database, page: number) {
+    const out: PendingChange<Customer>[] = [];
+    for (let after: number | undefined; ; ) {
+      const read = await db.pending('customers', page, after);
+      if (read.length === 0) return out;
+      out.push(...read);
+      after = read.at(-1)!.order;
+    }
+  }
+
+  it.each([1, 7, 1000])(
+    'keep their place through changes, acknowledgements, merges and a restart (read %i at a time)',
+    async (page) => {
+      const { db, name, platform } = await openPhone();
+      // More than one batch entry holds these.
+      await db.customers.bulkInsert(ids(0, 450).map((id) => customer(id)));
+      await db.customers.insert(customer('solo'));
+      await db.customers.patch('a-005', { name: 'Changed in place' });
+      await db.customers.patch('a-250', { current_balance: 3 });
+      const sent = await db.pending('customers', 100);
+      await db.acknowledge(
+        'customers',
+        sent.map((p) => ({ id: p.id, rev: p.rev, seq: '10', serverDoc: p.doc })),
+      );
+      // Changed after its acknowledgement: a new change, at the end of the queue.
+      await db.customers.patch('a-010', { name: 'After the ack' });
+      const merge = vi.fn<Merge<Customer>>(({ local, remote }) =>
+        local.id === 'a-300' ? { ...remote } : { ...local },
+      );
+      await db.applyRemote(
+        'customers',
+        [
+          { doc: customer('a-300', { name: 'Theirs' }), seq: '20' },
+          { doc: customer('a-301', { name: 'Theirs' }), seq: '21' },
+        ],
+        merge,
+      );
+      expect(merge.mock.calls.map(([m]) => [m.local.id, m.base])).toEqual([
+        ['a-300', null],
+        ['a-301', null],
+      ]);
+      db.close();
+      const reopened = await createDatabase({ name, storage: platform.storage });
+
+      const queue = await readInPages(reopened, page);
+      const expected = [...ids(100, 450).filter((id) => id !== 'a-300'), 'solo', 'a-010'];
+      expect(queue.map((p) => p.id)).toEqual(expected);
+      expect(new Set(queue.map((p) => p.rev)).size).toBe(expected.length);
+      const byId = new Map(queue.map((p) => [p.id, p]));
+      expect([byId.get('a-250')?.doc.current_balance, byId.get('a-301')?.baseSeq]).toEqual([3, '21']);
+      expect(byId.get('a-010')).toMatchObject({ baseSeq: '10', base: { name: 'Customer a-010' } });
+      expect(await reopened.customers.findOne('a-300')).toMatchObject({ name: 'Theirs' });
+      expect(await reopened.countPending('customers')).toBe(expected.length);
+    },
+  );
+
+  it('settle one by one as the backend acknowledges them', async () => {
+    const { db, name } = await openPhone();
+    await db.customers.bulkInsert(ids(0, 3).map((id) => customer(id)));
+    const [first, second] = await db.pending('customers', 2);
+    // The second is acknowledged at a revision it no longer has: it stays pending, based on what was sent.
+    await db.acknowledge('customers', [
+      { id: first!.id, rev: first!.rev, seq: '4', serverDoc: first!.doc },
+      { id: second!.id, rev: 'another', seq: '5', serverDoc: second!.doc },
+    ]);
+    const left = await db.pending('customers', 10);
+    expect(left.map((p) => [p.id, p.rev === second!.rev, p.baseSeq])).toEqual([
+      ['a-001', true, '5'],
+      ['a-002', false, null],
+    ]);
+    expect(await db.knownOnServer('customers', ids(0, 3))).toEqual(new Set(['a-000', 'a-001']));
+    const [last] = await db.pending('customers', 10, left[0]!.order);
+    await db.acknowledge('customers', [{ id: last!.id, rev: last!.rev, seq: '6', serverDoc: last!.doc }]);
+    // Nothing is left of the batch once its records have all left it.
+    const raw = await new Dexie(name).open();
+    expect((await raw.table(trackingTable('customers')).toArray()).map((t) => t.id).sort()).toEqual(
+      ids(0, 3),
+    );
+    raw.close();
   });
 });
 
