@@ -433,6 +433,8 @@ describe('push', { timeout: 60_000 }, () => {
   });
 
   it('sets aside a record the backend refuses for good and pushes the rest', async () => {
+    // The status events are read below: no phone of an earlier test may be telling its own.
+    await live.closePhones();
     const p = await phoneInBusiness();
     const other = await createBusiness(live.server, []);
     await live.server.db.query(

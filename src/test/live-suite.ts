@@ -28,6 +28,8 @@ export interface LiveSuite {
   keep(...phones: Phone[]): void;
   /** Closed after the phones, before the server (proxies the phones talk through). */
   alsoClose(thing: { close(): Promise<void> }): void;
+  /** Closes the phones opened so far: they share the platform's events with the next ones. */
+  closePhones(): Promise<void>;
 }
 
 /** Call at the top of a test file. */
@@ -84,6 +86,9 @@ export function liveSuite(): LiveSuite {
     },
     alsoClose(thing) {
       others.push(thing);
+    },
+    async closePhones() {
+      for (const p of opened.splice(0)) await p.close();
     },
   };
 }
