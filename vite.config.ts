@@ -77,7 +77,15 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // No preload links for a lazy chunk's imports: the worker serves every chunk
+    // from its cache, where the module loader's own requests cost less than
+    // adding a link per import to the page while the first screen renders.
+    modulePreload: false,
+  },
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map((p) => [p, backend])),
   },
