@@ -81,10 +81,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    // No preload links for a lazy chunk's imports: the worker serves every chunk
-    // from its cache, where the module loader's own requests cost less than
-    // adding a link per import to the page while the first screen renders.
-    modulePreload: false,
+    // The page keeps the preloads of its own script; a lazy chunk's imports get
+    // none. The worker serves every chunk from its cache, where the module
+    // loader's own requests cost less than adding a link per import to the page
+    // while the first screen renders.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
   },
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map((p) => [p, backend])),
