@@ -77,7 +77,16 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // The page keeps the preloads of its own script; a lazy chunk's imports get
+    // none. The worker serves every chunk from its cache, where the module
+    // loader's own requests cost less than adding a link per import to the page
+    // while the first screen renders.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
+  },
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map((p) => [p, backend])),
   },

@@ -10,10 +10,13 @@ export interface DotSpinnerProps {
 }
 
 const DOTS = Array.from({ length: 8 }, (_, i) => i);
+const RING = 'flex items-center justify-center';
 
 function DotSpinnerView({ size = '2.8rem', color = '#3b82f6', className = '' }: DotSpinnerProps) {
   return (
-    <div className={cn('flex items-center justify-center', className)} role="status" aria-label="Loading">
+    // The shell's first frame shows a spinner: with no classes of the caller's it
+    // skips the class merger, whose first call builds its tables.
+    <div className={className ? cn(RING, className) : RING} role="status" aria-label="Loading">
       <div className="relative" style={{ width: size, height: size }}>
         {DOTS.map((i) => (
           <span key={i} className="absolute inset-0" style={{ transform: `rotate(${i * 45}deg)` }}>

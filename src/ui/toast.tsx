@@ -90,6 +90,8 @@ export function ToastHost() {
       offset={{ top: TOP_OFFSET }}
       mobileOffset={{ top: TOP_OFFSET }}
       theme="light"
+      // Named, so that no render of the host reads the page's computed style for it.
+      dir="ltr"
       gap={8}
       toastOptions={{ unstyled: true, className: 'flex justify-center w-full' }}
     />
