@@ -1,14 +1,16 @@
-// The document layer over Dexie. Each collection is two tables: its records,
-// and the replication bookkeeping of the records that have any, so that the
-// acknowledgement of a push rewrites small tracking entries rather than the
-// records and their indexes. A write and its tracking share one transaction.
+// The document layer over Dexie. Each collection has a table of its records,
+// and its part of one table shared by all for the replication bookkeeping of
+// the records that have any, so that the acknowledgement of a push rewrites
+// small tracking entries rather than the records and their indexes. A write
+// and its tracking share one transaction.
 //
 // A record row holds
 //   d  the record
 //   v  write stamp, new at every write (lets live queries tell changed records)
 //   s  server change number of the last server state stored as the record
 // and its tracking entry, when there is one,
-//   p  order of the pending change (absent when nothing is to be pushed; indexed)
+//   p  order of the pending change (absent when nothing is to be pushed;
+//      indexed within the collection, see TrackingScope)
 //   r  id of the pending local change
 //   s  server change number the record is known at (wins over the record row's)
 //   b  that server state (absent: a pending record never seen on the server,
@@ -60,7 +62,8 @@ interface Row {
 
 interface Tracking {
   id: string;
-  c?: CollectionName;
+  k?: string;
+  o?: string;
   p?: number;
   r?: string;
   s?: string | null;
@@ -69,7 +72,8 @@ interface Tracking {
 
 interface Batch {
   id: string;
-  c?: CollectionName;
+  k?: string;
+  o?: string;
   p: number;
   n: (string | null)[];
   r: string;
@@ -148,7 +152,7 @@ function recordIndexes(name: CollectionName): string[] {
 export function storesFor(): Record<string, string> {
   const stores: Record<string, string> = {};
   for (const name of COLLECTION_NAMES) stores[name] = ['id', ...recordIndexes(name)].join(',');
-  stores[TRACKING] = '[c+id],[c+p]';
+  stores[TRACKING] = 'k,o';
   stores[META] = 'k';
   stores[REJECTED] = '++n,collection';
   return stores;
@@ -267,28 +271,27 @@ function errorText(err: unknown): string {
 }
 
 /**
- * One collection's part of the shared tracking table: entries are keyed by
- * collection and id, and the pending ones indexed by collection and order,
- * so that a collection reads its own in order without passing the others'.
+ * One collection's part of the shared tracking table. Its entries are keyed
+ * (k) by the collection's name, a NUL and the id, and its pending ones indexed
+ * (o) by the name, a NUL and the order, so that a collection reads its own in
+ * order without passing the others'. Plain strings rather than compound keys:
+ * they are cheaper to compare, most of all in fake-indexeddb.
  */
 class TrackingScope {
+  private readonly prefix: string;
+  /** Above every key and order of the collection, below the next name's. */
+  private readonly end: string;
+
   constructor(
-    readonly table: Table<Tracking, [string, string]>,
-    private readonly c: CollectionName,
-  ) {}
-
-  private key(id: string): [string, string] {
-    return [this.c, id];
-  }
-
-  private scoped<T extends Tracking | Batch>(entry: T): T {
-    // Entries are made fresh for each write: tagging them saves a copy.
-    entry.c = this.c;
-    return entry;
+    readonly table: Table<Tracking, string>,
+    c: CollectionName,
+  ) {
+    this.prefix = keyPrefix(c);
+    this.end = `${c}\u0001`;
   }
 
   bulkGet(ids: readonly string[]): Promise<(Tracking | undefined)[]> {
-    return this.table.bulkGet(ids.map((id) => this.key(id)));
+    return this.table.bulkGet(ids.map((id) => this.prefix + id));
   }
 
   batches(names: readonly string[]): Promise<(Batch | undefined)[]> {
@@ -296,34 +299,51 @@ class TrackingScope {
   }
 
   put(entry: Tracking | Batch): Promise<unknown> {
-    return this.table.put(this.scoped(entry) as Tracking);
+    return this.table.put(scoped(this.prefix, entry) as Tracking);
   }
 
   bulkPut(entries: readonly (Tracking | Batch)[]): Promise<unknown> {
-    return this.table.bulkPut(entries.map((e) => this.scoped(e)) as Tracking[]);
+    return this.table.bulkPut(entries.map((e) => scoped(this.prefix, e)) as Tracking[]);
   }
 
   bulkDelete(ids: readonly string[]): Promise<void> {
-    return this.table.bulkDelete(ids.map((id) => this.key(id)));
+    return this.table.bulkDelete(ids.map((id) => this.prefix + id));
   }
 
-  /** This collection's entries whose ids lie in [lower, upper). */
-  ids(lower: string, upper: string = Dexie.maxKey as unknown as string) {
-    return this.table.where('[c+id]').between([this.c, lower], [this.c, upper], true, false);
+  /** The collection's entries whose ids lie in [lower, upper), or from `lower` on. */
+  ids(lower: string, upper?: string) {
+    return this.table
+      .where('k')
+      .between(this.prefix + lower, upper === undefined ? this.end : this.prefix + upper, true, false);
   }
 
-  /** This collection's pending entries in order, from `from` on (included unless `open`). */
-  byOrder(from = Dexie.minKey as unknown as number, open = false) {
-    return this.table.where('[c+p]').between([this.c, from], [this.c, Dexie.maxKey], !open, true);
+  /** The collection's pending entries in order, from `from` on (included unless `open`). */
+  byOrder(from?: number, open = false) {
+    const lower = from === undefined ? this.prefix : this.prefix + orderKey(from);
+    return this.table.where('o').between(lower, this.end, !open, false);
   }
 
   async any(): Promise<boolean> {
-    return (await this.ids(Dexie.minKey as unknown as string).first()) !== undefined;
+    return (await this.ids('').first()) !== undefined;
   }
 
   clear(): Promise<number> {
-    return this.ids(Dexie.minKey as unknown as string).delete();
+    return this.ids('').delete();
   }
+}
+
+const keyPrefix = (c: CollectionName) => `${c}\u0000`;
+
+/**
+ * Gives an entry its key and, when pending, its place in the order index.
+ * Entries are made fresh for each write (copies of what was read, never the
+ * read objects themselves): setting these on them saves another copy.
+ */
+function scoped<T extends Tracking | Batch>(prefix: string, entry: T): T {
+  entry.k = prefix + entry.id;
+  if (entry.p === undefined) delete entry.o;
+  else entry.o = prefix + orderKey(entry.p);
+  return entry;
 }
 
 class StoreCollection {
@@ -986,10 +1006,10 @@ export class Store {
   private readonly writeListeners = new Set<(written: LocalWrites) => void>();
   private readonly written = new WeakMap<IDBTransaction, Map<CollectionName, Doc[]>>();
 
-  readonly tracking: Table<Tracking, [string, string]>;
+  readonly tracking: Table<Tracking, string>;
 
   constructor(readonly dexie: Dexie) {
-    this.tracking = dexie.table<Tracking, [string, string]>(TRACKING);
+    this.tracking = dexie.table<Tracking, string>(TRACKING);
     for (const name of COLLECTION_NAMES) {
       this.collections.set(
         name,
@@ -1159,10 +1179,10 @@ async function moveTracking(tx: Transaction): Promise<void> {
 
 /** The entries of the tracking table per collection, batches among them, into the shared one. */
 async function mergeTracking(tx: Transaction): Promise<void> {
-  const shared = tx.table<Tracking, [string, string]>(TRACKING);
+  const shared = tx.table<Tracking, string>(TRACKING);
   for (const c of COLLECTION_NAMES) {
     const entries = await tx.table<Tracking, string>(ownTrackingTable(c)).toArray();
-    if (entries.length > 0) await shared.bulkAdd(entries.map((e) => ({ ...e, c })));
+    if (entries.length > 0) await shared.bulkAdd(entries.map((e) => scoped(keyPrefix(c), { ...e })));
   }
 }
 
@@ -1184,7 +1204,7 @@ async function moveTrackingOut(tx: Transaction): Promise<void> {
         delete row.b;
         if (!s) delete row.s;
       });
-    if (tracks.length > 0) await tx.table<Tracking, [string, string]>(TRACKING).bulkAdd(tracks);
+    if (tracks.length > 0) await tx.table<Tracking, string>(TRACKING).bulkAdd(tracks);
   }
 }
 
@@ -1198,12 +1218,12 @@ function withoutEmpty(
     b?: Doc | null;
   },
 ): Tracking {
-  const out: Tracking = { id: track.id, c };
+  const out: Tracking = { id: track.id };
   if (track.p !== undefined) out.p = track.p;
   if (track.r) out.r = track.r;
   if (track.s) out.s = track.s;
   if (track.b) out.b = track.b;
-  return out;
+  return scoped(keyPrefix(c), out);
 }
 
 /** Checks that the stored database was made with these schemas; answers its stored writer id. */

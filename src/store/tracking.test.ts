@@ -131,11 +131,7 @@ describe('records inserted together', () => {
     await db.acknowledge('customers', [{ id: last!.id, rev: last!.rev, seq: '6', serverDoc: last!.doc }]);
     // Nothing is left of the batch once its records have all left it.
     const raw = await new Dexie(name).open();
-    const entries = await raw
-      .table(TRACKING)
-      .where('[c+id]')
-      .between(['customers', ''], ['customers', '\uffff'])
-      .toArray();
+    const entries = await raw.table(TRACKING).where('k').startsWith('customers\u0000').toArray();
     expect(entries.map((t) => t.id).sort()).toEqual(ids(0, 3));
     raw.close();
   });
