@@ -4,14 +4,15 @@ import { createDatabase, DATABASE_NAME, getDatabase, removeLocalDatabase } from 
 import {
   FIRST_LAYOUT_FINGERPRINT,
   firstStores,
-  SCHEMA_FINGERPRINT,
+  OWN_TRACKING_FINGERPRINT,
+  ownTrackingStores,
   storesFor,
-  trackingTable,
+  TRACKING,
 } from './engine';
 import { prepare } from './query';
 import { COLLECTION_NAMES } from './schemas';
 import { openPhone, recorder, settle } from './testing';
-import { RecordNotFoundError, ValidationError } from './types';
+import { type Merge, RecordNotFoundError, type RecordOf, ValidationError } from './types';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -492,40 +493,83 @@ describe('opening and removal', () => {
     again.close();
   });
 
-  it('opens a database whose records each have a tracking entry of their own, its pending changes kept in order', async () => {
-    const name = `own-entries-${Math.random()}`;
+  it('moves a database with a tracking table per collection into the shared one, batches, pending changes and server states kept', async () => {
+    const name = `own-tables-${Math.random()}`;
     const old = new Dexie(name);
-    old.version(2).stores(storesFor());
+    old.version(2).stores(ownTrackingStores());
     await old.open();
     await old.table('_meta').bulkPut([
-      { k: 'schema-fingerprint', value: SCHEMA_FINGERPRINT },
+      { k: 'schema-fingerprint', value: OWN_TRACKING_FINGERPRINT },
       { k: 'writer', value: 'w-old' },
     ]);
     const area = (id: string, n: string) => ({ id, name: n, _deleted: false });
+    const customer = (id: string, n: string) => ({
+      id,
+      business_id: 'B1',
+      name: n,
+      phone: '',
+      current_balance: 0,
+      _deleted: false,
+    });
     await old.table('areas').bulkPut([
       { id: 'a1', d: area('a1', 'North'), v: 1 },
       { id: 'a2', d: area('a2', 'West 2'), v: 2, s: '8' },
       { id: 'a3', d: area('a3', 'South'), v: 3 },
+      // inserted together, in one batch entry from order 10 on
+      { id: 'a6', d: area('a6', 'Hill'), v: 10, q: 0 },
+      { id: 'a7', d: area('a7', 'Lake'), v: 11, q: 1 },
     ]);
-    await old.table(trackingTable('areas')).bulkPut([
+    await old.table('_sync_areas').bulkPut([
       { id: 'a1', p: 5, r: 'w-old.1' },
       { id: 'a2', p: 6, r: 'w-old.2', s: '8', b: area('a2', 'West') },
-      { id: 'a3', s: '9' },
+      { id: 'a3', s: '9', b: area('a3', 'South old') },
+      { id: `\u0000batch:${String(10).padStart(20, '0')}.w-old.b`, p: 10, n: ['a6', 'a7'], r: 'w-old.b' },
     ]);
+    // Another collection's entries under the same id must stay apart.
+    await old.table('customers').put({ id: 'a1', d: customer('a1', 'Ann'), v: 4 });
+    await old.table('_sync_customers').put({ id: 'a1', p: 7, r: 'w-old.c' });
     old.close();
 
     const { db } = await openPhone({ name });
+    expect(db.writerId()).toBe('w-old');
     await db.areas.bulkInsert([area('a4', 'East'), area('a5', 'Central')]);
     await db.areas.patch('a1', { name: 'North 2' });
     const pending = await db.pending('areas', 10);
-    expect(pending.map((p) => [p.id, p.doc.name, p.baseSeq, p.base?.name ?? null])).toEqual([
-      ['a1', 'North 2', null, null],
-      ['a2', 'West 2', '8', 'West'],
-      ['a4', 'East', null, null],
-      ['a5', 'Central', null, null],
+    expect(pending.map((p) => [p.id, p.doc.name, p.rev, p.baseSeq, p.base?.name ?? null])).toEqual([
+      ['a1', 'North 2', expect.stringMatching(/^w-old\./), null, null],
+      ['a2', 'West 2', 'w-old.2', '8', 'West'],
+      ['a6', 'Hill', 'w-old.b.0', null, null],
+      ['a7', 'Lake', 'w-old.b.1', null, null],
+      ['a4', 'East', expect.stringMatching(/^w-old\./), null, null],
+      ['a5', 'Central', expect.stringMatching(/^w-old\./), null, null],
     ]);
-    expect(pending[1]?.rev).toBe('w-old.2');
-    expect(await db.countPending('areas')).toBe(4);
+    expect(pending[0]?.rev).not.toBe('w-old.1');
+    expect((await db.pending('customers', 10)).map((p) => [p.id, p.rev])).toEqual([['a1', 'w-old.c']]);
+    expect(await db.countPending('areas')).toBe(6);
+
+    // Pulls merge against the server states moved with the entries.
+    const merge = vi.fn<Merge<RecordOf<'areas'>>>(({ local }) => ({ ...local }));
+    await db.applyRemote(
+      'areas',
+      [
+        { doc: area('a2', 'West 3'), seq: '12' },
+        { doc: area('a3', 'South 3'), seq: '13' },
+        { doc: area('a7', 'Lake 3'), seq: '14' },
+      ],
+      merge,
+    );
+    expect(merge.mock.calls.map(([m]) => [m.local.id, m.base?.name ?? null])).toEqual([
+      ['a2', 'West'],
+      ['a7', null],
+    ]);
+    expect((await db.areas.findOne('a3'))?.name).toBe('South 3');
+    const [a2] = (await db.pending('areas', 10)).filter((p) => p.id === 'a2');
+    expect([a2?.baseSeq, a2?.base?.name]).toEqual(['12', 'West 3']);
+    db.close();
+
+    const raw = await new Dexie(name).open();
+    expect(raw.tables.map((t) => t.name).filter((n) => n.startsWith('_sync'))).toEqual([TRACKING]);
+    raw.close();
   });
 
   it.each([
@@ -551,7 +595,7 @@ describe('opening and removal', () => {
       'a database of a later layout',
       async (name: string) => {
         const old = new Dexie(name);
-        old.version(3).stores({ areas: 'id,name' });
+        old.version(4).stores({ areas: 'id,name' });
         await old.open();
         await old.table('areas').put({ id: 'a1', name: 'North' });
         old.close();

@@ -1,14 +1,16 @@
-// The document layer over Dexie. Each collection is two tables: its records,
-// and the replication bookkeeping of the records that have any, so that the
-// acknowledgement of a push rewrites small tracking entries rather than the
-// records and their indexes. A write and its tracking share one transaction.
+// The document layer over Dexie. Each collection has a table of its records,
+// and its part of one table shared by all for the replication bookkeeping of
+// the records that have any, so that the acknowledgement of a push rewrites
+// small tracking entries rather than the records and their indexes. A write
+// and its tracking share one transaction.
 //
 // A record row holds
 //   d  the record
 //   v  write stamp, new at every write (lets live queries tell changed records)
 //   s  server change number of the last server state stored as the record
 // and its tracking entry, when there is one,
-//   p  order of the pending change (absent when nothing is to be pushed; indexed)
+//   p  order of the pending change (absent when nothing is to be pushed;
+//      indexed within the collection, see TrackingScope)
 //   r  id of the pending local change
 //   s  server change number the record is known at (wins over the record row's)
 //   b  that server state (absent: a pending record never seen on the server,
@@ -60,6 +62,8 @@ interface Row {
 
 interface Tracking {
   id: string;
+  k?: string;
+  o?: string;
   p?: number;
   r?: string;
   s?: string | null;
@@ -68,6 +72,8 @@ interface Tracking {
 
 interface Batch {
   id: string;
+  k?: string;
+  o?: string;
   p: number;
   n: (string | null)[];
   r: string;
@@ -131,8 +137,10 @@ const RECORDS_BUSINESS_KEY = 'records-business';
  */
 const WRITER_KEY = 'writer';
 
-/** The tracking table of a collection. */
-export const trackingTable = (name: CollectionName) => `_sync_${name}`;
+/** The tracking entries of every collection, keyed by collection and id. */
+export const TRACKING = '_sync';
+/** Where the previous layout kept a collection's tracking entries. */
+const ownTrackingTable = (name: CollectionName) => `_sync_${name}`;
 
 function recordIndexes(name: CollectionName): string[] {
   const schema: CollectionSchema = schemas[name];
@@ -143,9 +151,19 @@ function recordIndexes(name: CollectionName): string[] {
 /** The table layout as Dexie declares it. */
 export function storesFor(): Record<string, string> {
   const stores: Record<string, string> = {};
+  for (const name of COLLECTION_NAMES) stores[name] = ['id', ...recordIndexes(name)].join(',');
+  stores[TRACKING] = 'k,o';
+  stores[META] = 'k';
+  stores[REJECTED] = '++n,collection';
+  return stores;
+}
+
+/** The previous layout: a tracking table per collection. */
+export function ownTrackingStores(): Record<string, string> {
+  const stores: Record<string, string> = {};
   for (const name of COLLECTION_NAMES) {
     stores[name] = ['id', ...recordIndexes(name)].join(',');
-    stores[trackingTable(name)] = 'id,p';
+    stores[ownTrackingTable(name)] = 'id,p';
   }
   stores[META] = 'k';
   stores[REJECTED] = '++n,collection';
@@ -163,8 +181,9 @@ export function firstStores(): Record<string, string> {
 
 /** Changes whenever a schema or the table layout changes; a stored database with another one is rebuilt. */
 export const SCHEMA_FINGERPRINT = fingerprint(JSON.stringify([schemas, storesFor()]));
-/** What a database of the first layout with these schemas holds: it is moved to the new layout as it opens. */
+/** What a database of an earlier layout with these schemas holds: it is moved to the current layout as it opens. */
 export const FIRST_LAYOUT_FINGERPRINT = fingerprint(JSON.stringify([schemas, firstStores()]));
+export const OWN_TRACKING_FINGERPRINT = fingerprint(JSON.stringify([schemas, ownTrackingStores()]));
 
 function fingerprint(text: string): string {
   let h = 0x811c9dc5;
@@ -251,6 +270,82 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * One collection's part of the shared tracking table. Its entries are keyed
+ * (k) by the collection's name, a NUL and the id, and its pending ones indexed
+ * (o) by the name, a NUL and the order, so that a collection reads its own in
+ * order without passing the others'. Plain strings rather than compound keys:
+ * they are cheaper to compare, most of all in fake-indexeddb.
+ */
+class TrackingScope {
+  private readonly prefix: string;
+  /** Above every key and order of the collection, below the next name's. */
+  private readonly end: string;
+
+  constructor(
+    readonly table: Table<Tracking, string>,
+    c: CollectionName,
+  ) {
+    this.prefix = keyPrefix(c);
+    this.end = `${c}\u0001`;
+  }
+
+  bulkGet(ids: readonly string[]): Promise<(Tracking | undefined)[]> {
+    return this.table.bulkGet(ids.map((id) => this.prefix + id));
+  }
+
+  batches(names: readonly string[]): Promise<(Batch | undefined)[]> {
+    return this.bulkGet(names) as Promise<(Batch | undefined)[]>;
+  }
+
+  put(entry: Tracking | Batch): Promise<unknown> {
+    return this.table.put(scoped(this.prefix, entry) as Tracking);
+  }
+
+  bulkPut(entries: readonly (Tracking | Batch)[]): Promise<unknown> {
+    return this.table.bulkPut(entries.map((e) => scoped(this.prefix, e)) as Tracking[]);
+  }
+
+  bulkDelete(ids: readonly string[]): Promise<void> {
+    return this.table.bulkDelete(ids.map((id) => this.prefix + id));
+  }
+
+  /** The collection's entries whose ids lie in [lower, upper), or from `lower` on. */
+  ids(lower: string, upper?: string) {
+    return this.table
+      .where('k')
+      .between(this.prefix + lower, upper === undefined ? this.end : this.prefix + upper, true, false);
+  }
+
+  /** The collection's pending entries in order, from `from` on (included unless `open`). */
+  byOrder(from?: number, open = false) {
+    const lower = from === undefined ? this.prefix : this.prefix + orderKey(from);
+    return this.table.where('o').between(lower, this.end, !open, false);
+  }
+
+  async any(): Promise<boolean> {
+    return (await this.ids('').first()) !== undefined;
+  }
+
+  clear(): Promise<number> {
+    return this.ids('').delete();
+  }
+}
+
+const keyPrefix = (c: CollectionName) => `${c}\u0000`;
+
+/**
+ * Gives an entry its key and, when pending, its place in the order index.
+ * Entries are made fresh for each write (copies of what was read, never the
+ * read objects themselves): setting these on them saves another copy.
+ */
+function scoped<T extends Tracking | Batch>(prefix: string, entry: T): T {
+  entry.k = prefix + entry.id;
+  if (entry.p === undefined) delete entry.o;
+  else entry.o = prefix + orderKey(entry.p);
+  return entry;
+}
+
 class StoreCollection {
   readonly indexed: ReadonlySet<string>;
   readonly validator: Validator;
@@ -261,16 +356,11 @@ class StoreCollection {
     readonly name: CollectionName,
     private readonly store: Store,
     readonly table: Table<Row, string>,
-    readonly tracking: Table<Tracking, string>,
+    readonly tracking: TrackingScope,
   ) {
     const schema: CollectionSchema = schemas[name];
     this.indexed = new Set(schema.indexes.filter((f) => f !== '_deleted'));
     this.validator = makeValidator(name, schema);
-  }
-
-  /** The tracking table as it holds batch entries. */
-  private get batches(): Table<Batch, string> {
-    return this.tracking as unknown as Table<Batch, string>;
   }
 
   // ---------------------------------------------------------------- reads
@@ -402,7 +492,7 @@ class StoreCollection {
    */
   private write<R>(fn: () => Promise<R>): Promise<R> {
     if (Dexie.currentTransaction) return fn();
-    const run = () => this.store.dexie.transaction('rw', [this.table, this.tracking], fn);
+    const run = () => this.store.dexie.transaction('rw', [this.table, this.tracking.table], fn);
     return loadValidators()?.then(run) ?? run();
   }
 
@@ -554,7 +644,7 @@ class StoreCollection {
     // An async scope: Dexie keeps its transaction across the awaits only then.
     const { changes, spent } = await this.store.dexie.transaction(
       'r',
-      [this.tracking, this.table],
+      [this.tracking.table, this.table],
       async () => await this.listPending(limit, after),
     );
     // A batch with no pending record left never gets one again: removing it after the read is safe.
@@ -579,14 +669,12 @@ class StoreCollection {
   ): Promise<{ changes: PendingChange<Doc>[]; spent: string[] }> {
     const found: PendingChange<Doc>[] = [];
     const spent: string[] = [];
-    const batches = this.batches;
     const entries: (Tracking | Batch)[] = [];
     if (after !== undefined) {
       // The batch that began at or before `after` and may reach past it.
-      const over = await batches
-        .where('id')
-        .between(BATCH_PREFIX, BATCH_PREFIX + orderKey(after + 1))
-        .last();
+      const over = (await this.tracking.ids(BATCH_PREFIX, BATCH_PREFIX + orderKey(after + 1)).last()) as
+        | Batch
+        | undefined;
       if (over && over.p + over.n.length - 1 > after) entries.push(over);
     }
     let lastP: number | undefined;
@@ -600,10 +688,10 @@ class StoreCollection {
       let stopped = false;
       const from =
         lastP !== undefined
-          ? this.tracking.where('p').aboveOrEqual(lastP)
+          ? this.tracking.byOrder(lastP)
           : after === undefined
-            ? this.tracking.orderBy('p')
-            : this.tracking.where('p').above(after);
+            ? this.tracking.byOrder()
+            : this.tracking.byOrder(after, true);
       const read = await from
         .filter((t) => !(t.p === lastP && atLastP.has(t.id)))
         .until((t) => {
@@ -671,7 +759,7 @@ class StoreCollection {
 
   /** Of `ids`, the records known at a server change number: the backend holds them. */
   async knownOnServer(ids: readonly string[]): Promise<Set<string>> {
-    return this.store.dexie.transaction('r', [this.table, this.tracking], async () => {
+    return this.store.dexie.transaction('r', [this.table, this.tracking.table], async () => {
       // A tracking entry tells on its own; only the records without one are read.
       const tracks = await this.tracking.bulkGet([...ids]);
       const known = new Set<string>();
@@ -696,7 +784,7 @@ class StoreCollection {
     const followUp = this.store.followUps.get(this.name);
     const kept = followUp !== undefined;
     const meta = this.store.meta();
-    const tables = [this.tracking, this.table, ...(kept ? [meta] : [])];
+    const tables = [this.tracking.table, this.table, ...(kept ? [meta] : [])];
     await this.store.dexie.transaction('rw', tables, async () => {
       const tracks: (Tracking | undefined)[] = await this.tracking.bulkGet(acks.map((a) => a.id));
       // A record without an entry of its own may be in its batch: its row tells.
@@ -756,7 +844,7 @@ class StoreCollection {
     );
     // Read once each: many of the rows share a batch.
     const names = [...new Set(named)];
-    const read = await this.batches.bulkGet(names);
+    const read = await this.tracking.batches(names);
     const byName = new Map(names.map((name, i) => [name, read[i]]));
     const holds = (batch: Batch | undefined, row: Row) =>
       batch && row.q !== undefined && batch.n[row.q] === row.id ? batch : undefined;
@@ -766,10 +854,9 @@ class StoreCollection {
         const found = holds(byName.get(named[i]!), row);
         if (found) return found;
         const first = row.v - row.q;
-        const starting = await this.batches
-          .where('id')
-          .between(BATCH_PREFIX + orderKey(first), BATCH_PREFIX + orderKey(first + 1))
-          .toArray();
+        const starting = (await this.tracking
+          .ids(BATCH_PREFIX + orderKey(first), BATCH_PREFIX + orderKey(first + 1))
+          .toArray()) as Batch[];
         return starting.find((b) => holds(b, row));
       }),
     );
@@ -802,7 +889,7 @@ class StoreCollection {
     const kept = batches.filter((b) => live.has(b.id));
     await Promise.all([
       spent.length > 0 ? this.tracking.bulkDelete(spent.map((b) => b.id)) : null,
-      kept.length > 0 ? this.batches.bulkPut(kept) : null,
+      kept.length > 0 ? this.tracking.bulkPut(kept) : null,
     ]);
   }
 
@@ -823,17 +910,14 @@ class StoreCollection {
     const followUp = this.store.followUps.get(this.name);
     const also = (followUp?.collections ?? [])
       .filter((n) => n !== this.name)
-      .flatMap((n) => {
-        const c = this.store.get(n);
-        return [c.table, c.tracking];
-      });
+      .map((n) => this.store.get(n).table);
     const merges: MergedRecord[] = [];
-    const tables = [this.table, this.tracking, rejected, meta, ...also];
+    const tables = [this.table, this.tracking.table, rejected, meta, ...also];
     await this.store.dexie.transaction('rw', tables, async () => {
       const ids = rows.map((r) => (typeof r.doc.id === 'string' ? r.doc.id : ''));
       const keys = ids.map((id) => id || '\u0000');
       // A first sync has nothing tracked: the lookup of tracking entries is spared.
-      const anyTracked = (await this.tracking.count()) > 0;
+      const anyTracked = await this.tracking.any();
       const stored = await this.heldAll(keys, anyTracked);
       const current = new Map(ids.map((id, i) => [id, stored[i]]));
       const out = new Map<string, Held>();
@@ -922,7 +1006,10 @@ export class Store {
   private readonly writeListeners = new Set<(written: LocalWrites) => void>();
   private readonly written = new WeakMap<IDBTransaction, Map<CollectionName, Doc[]>>();
 
+  readonly tracking: Table<Tracking, string>;
+
   constructor(readonly dexie: Dexie) {
+    this.tracking = dexie.table<Tracking, string>(TRACKING);
     for (const name of COLLECTION_NAMES) {
       this.collections.set(
         name,
@@ -930,7 +1017,7 @@ export class Store {
           name,
           this,
           dexie.table<Row, string>(name),
-          dexie.table<Tracking, string>(trackingTable(name)),
+          new TrackingScope(this.tracking, name),
         ),
       );
     }
@@ -1010,15 +1097,16 @@ export class Store {
    * the collections then belong to `next`.
    */
   async clearBusinessRecords(next: string | null): Promise<void> {
-    const business = COLLECTION_NAMES.filter((n) => n !== 'profile').flatMap((n) => {
-      const c = this.get(n);
-      return [c.table, c.tracking];
-    });
+    const business = COLLECTION_NAMES.filter((n) => n !== 'profile').map((n) => this.get(n));
     const meta = this.meta();
     const rejected = this.dexie.table(REJECTED);
     const writer = newWriterId();
-    await this.dexie.transaction('rw', [...business, meta, rejected], async () => {
-      for (const table of business) await table.clear();
+    const tables = [...business.map((c) => c.table), this.tracking, meta, rejected];
+    await this.dexie.transaction('rw', tables, async () => {
+      for (const c of business) {
+        await c.table.clear();
+        await c.tracking.clear();
+      }
       await rejected.clear();
       await meta.where('k').startsWith(CHECKPOINT_PREFIX).delete();
       await meta.where('k').startsWith(UNDO_PREFIX).delete();
@@ -1046,8 +1134,8 @@ export async function openStore(
 ): Promise<{ store: Store; database: Database }> {
   const dexie = new Dexie(name, { cache: 'immutable' });
   // Only the current layout is declared: Dexie creates a new database from it
-  // alone, and upgrades a stored first-layout one from the stores it finds.
-  dexie.version(2).stores(storesFor()).upgrade(moveTrackingOut);
+  // alone, and upgrades a stored one of an earlier layout from the stores it finds.
+  dexie.version(3).stores(storesFor()).upgrade(moveTracking);
   // A new database gets its fingerprint and writer id as it is made; a stored
   // one has both read in one go.
   let created = null as string | null;
@@ -1076,13 +1164,30 @@ interface FirstLayoutRow extends Row {
 }
 
 /**
- * Moves a database of the first layout to this one, pending changes and all,
+ * Moves a database of an earlier layout to this one, pending changes and all,
  * when it was made with these schemas; one made with others is left for the
- * fingerprint check to rebuild.
+ * fingerprint check to rebuild. Dexie drops the tables this layout no longer
+ * has once this is done.
  */
+async function moveTracking(tx: Transaction): Promise<void> {
+  const found = (await tx.table<MetaRow, string>(META).get(FINGERPRINT_KEY))?.value;
+  if (found === FIRST_LAYOUT_FINGERPRINT) await moveTrackingOut(tx);
+  else if (found === OWN_TRACKING_FINGERPRINT) await mergeTracking(tx);
+  else return;
+  await tx.table<MetaRow, string>(META).put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
+}
+
+/** The entries of the tracking table per collection, batches among them, into the shared one. */
+async function mergeTracking(tx: Transaction): Promise<void> {
+  const shared = tx.table<Tracking, string>(TRACKING);
+  for (const c of COLLECTION_NAMES) {
+    const entries = await tx.table<Tracking, string>(ownTrackingTable(c)).toArray();
+    if (entries.length > 0) await shared.bulkAdd(entries.map((e) => scoped(keyPrefix(c), { ...e })));
+  }
+}
+
+/** From the first layout, the tracking kept in the record rows. */
 async function moveTrackingOut(tx: Transaction): Promise<void> {
-  const found = await tx.table<MetaRow, string>(META).get(FINGERPRINT_KEY);
-  if (found?.value !== FIRST_LAYOUT_FINGERPRINT) return;
   for (const name of COLLECTION_NAMES) {
     const tracks: Tracking[] = [];
     await tx
@@ -1090,32 +1195,35 @@ async function moveTrackingOut(tx: Transaction): Promise<void> {
       .toCollection()
       .modify((row) => {
         const { p, r, s, b } = row;
-        if (p !== undefined && r) tracks.push(withoutEmpty({ id: row.id, p, r, s, b }));
+        if (p !== undefined && r) tracks.push(withoutEmpty(name, { id: row.id, p, r, s, b }));
         // A settled record's server state was stored as the record itself.
-        else if (b && b !== row.d && !sameDoc(b, row.d)) tracks.push(withoutEmpty({ id: row.id, s, b }));
+        else if (b && b !== row.d && !sameDoc(b, row.d))
+          tracks.push(withoutEmpty(name, { id: row.id, s, b }));
         delete row.p;
         delete row.r;
         delete row.b;
         if (!s) delete row.s;
       });
-    if (tracks.length > 0) await tx.table<Tracking, string>(trackingTable(name)).bulkAdd(tracks);
+    if (tracks.length > 0) await tx.table<Tracking, string>(TRACKING).bulkAdd(tracks);
   }
-  await tx.table<MetaRow, string>(META).put({ k: FINGERPRINT_KEY, value: SCHEMA_FINGERPRINT });
 }
 
-function withoutEmpty(track: {
-  id: string;
-  p?: number;
-  r?: string | null;
-  s?: string | null;
-  b?: Doc | null;
-}): Tracking {
+function withoutEmpty(
+  c: CollectionName,
+  track: {
+    id: string;
+    p?: number;
+    r?: string | null;
+    s?: string | null;
+    b?: Doc | null;
+  },
+): Tracking {
   const out: Tracking = { id: track.id };
   if (track.p !== undefined) out.p = track.p;
   if (track.r) out.r = track.r;
   if (track.s) out.s = track.s;
   if (track.b) out.b = track.b;
-  return out;
+  return scoped(keyPrefix(c), out);
 }
 
 /** Checks that the stored database was made with these schemas; answers its stored writer id. */
@@ -1200,13 +1308,7 @@ function facade(store: Store, onBusinessCleared: (next: string | null) => void):
       const run = () =>
         store.dexie.transaction(
           'rw',
-          [
-            ...names.flatMap((n) => {
-              const c = store.get(n);
-              return [c.table, c.tracking];
-            }),
-            store.meta(),
-          ],
+          [...names.map((n) => store.get(n).table), store.tracking, store.meta()],
           async () => await fn(),
         );
       return loadValidators()?.then(run) ?? run();

@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDatabase } from './database';
-import { trackingTable } from './engine';
+import { TRACKING } from './engine';
 import { openPhone, recorder } from './testing';
 import type { Database, Merge, PendingChange, RecordOf } from './types';
 
@@ -131,9 +131,8 @@ describe('records inserted together', () => {
     await db.acknowledge('customers', [{ id: last!.id, rev: last!.rev, seq: '6', serverDoc: last!.doc }]);
     // Nothing is left of the batch once its records have all left it.
     const raw = await new Dexie(name).open();
-    expect((await raw.table(trackingTable('customers')).toArray()).map((t) => t.id).sort()).toEqual(
-      ids(0, 3),
-    );
+    const entries = await raw.table(TRACKING).where('k').startsWith('customers\u0000').toArray();
+    expect(entries.map((t) => t.id).sort()).toEqual(ids(0, 3));
     raw.close();
   });
 });
