@@ -92,6 +92,10 @@ const batchId = (first: number, rev: string) => `${BATCH_PREFIX}${orderKey(first
 const orderKey = (order: number) => String(order).padStart(20, '0');
 const memberRev = (batch: Batch, place: number) => `${batch.r}.${place}`;
 
+/** Whether the row still holds the place in its batch that the batch entry gives it. */
+const keepsPlace = (row: Row | undefined, place: number, order: number): row is Row =>
+  row?.q === place && row.v === order;
+
 /** The pending change of a row in its batch, but for its revision, which only its batch entry gives. */
 const batchTrack = (row: Row | undefined): Tracking | undefined =>
   row?.q === undefined ? undefined : { id: row.id, p: row.v };
@@ -748,7 +752,7 @@ class StoreCollection {
     const live = new Set<Batch>();
     members.forEach((m, i) => {
       const row = rows[own.length + i];
-      if (!row || row.q !== m.place || row.v !== m.order) return;
+      if (!keepsPlace(row, m.place, m.order)) return;
       live.add(m.batch);
       const rev = memberRev(m.batch, m.place);
       found.push({ id: m.id, order: m.order, doc: deepFreeze(row.d), rev, baseSeq: null, base: null });
@@ -788,14 +792,14 @@ class StoreCollection {
     await this.store.dexie.transaction('rw', tables, async () => {
       const tracks: (Tracking | undefined)[] = await this.tracking.bulkGet(acks.map((a) => a.id));
       // A record without an entry of its own may be in its batch: its row tells.
-      const untracked = acks.filter((_, i) => !tracks[i]).map((a) => a.id);
+      const untracked = acks.filter((_, i) => !tracks[i]);
       // The batches these leave, by id, with the records leaving each.
       const leaving = new Map<string, { batch: Batch; ids: Set<string> }>();
       if (untracked.length > 0) {
-        const rows = await this.table.bulkGet(untracked);
+        const rows = await this.table.bulkGet(untracked.map((a) => a.id));
         const inBatches = await this.batchesOf(
           rows,
-          acks.filter((_, i) => !tracks[i]).map((a) => a.rev),
+          untracked.map((a) => a.rev),
         );
         let next = 0;
         tracks.forEach((t, i) => {
@@ -881,8 +885,7 @@ class StoreCollection {
     if (rest.length > 0) {
       const rows = await this.table.bulkGet(rest.map((m) => m.id));
       rest.forEach((m, i) => {
-        const row = rows[i];
-        if (row?.q === m.place && row.v === m.order) live.add(m.batch);
+        if (keepsPlace(rows[i], m.place, m.order)) live.add(m.batch);
       });
     }
     const spent = batches.filter((b) => !live.has(b.id));
